@@ -1,0 +1,300 @@
+// Record types of the academy's document tree. Any field may be missing in a
+// stored document, so almost every field is optional and read through its default.
+
+/** A stored record together with its document id. */
+export type WithId<T> = T & { id: string };
+
+export type Sex = 'M' | 'F';
+export type ChatSide = 'student' | 'teacher';
+/** Known values first; staff may write others, which are kept as opaque text. */
+export type ClaimStatus = 'pending' | 'approved' | 'rejected' | (string & {});
+export type ClaimType = 'fee' | 'event' | 'seat';
+
+/** `loginIndex/{loginId}`: id is the login ID trimmed, lower-cased, without white space. */
+export interface LoginIndexEntry {
+  email: string;
+  aid: string;
+}
+
+/** `academies/{aid}` */
+export interface Academy {
+  name?: string;
+  phone?: string;
+  facebookUrl?: string;
+  upiId?: string;
+  upiName?: string;
+  upiQr?: string;
+  appLatest?: string;
+  appUrl?: string;
+}
+
+/** `academies/{aid}/members/{uid}` */
+export interface Member {
+  studentIds?: string[];
+  studentId?: string;
+  mustChangePassword?: boolean;
+  fcmTokens?: string[];
+  photos?: Record<string, string | null>;
+  photosAt?: Record<string, string | null>;
+  photo?: string;
+  lastLoginAt?: string;
+  appVersion?: string;
+  lastSeenAt?: string;
+}
+
+/** A stretch of months (both ends included) with a reduced fee, capped at `monthlyFee`. */
+export interface FeeBreak {
+  from?: string;
+  to?: string;
+  fee?: number;
+}
+
+export type AttendanceMarkCode = 'P' | 'A' | 'L' | 'V';
+
+export interface AttendanceMark {
+  d: string;
+  m: AttendanceMarkCode | (string & {});
+  b?: 'drawing' | 'tuition-m' | 'tuition-e' | (string & {});
+}
+
+/** ID card overrides; each present entry wins over the student's own field. */
+export interface CardDetails {
+  code?: string;
+  name?: string;
+  course?: string;
+  guardian?: string;
+  mobile?: string;
+  validTill?: string;
+  palette?: number;
+  photo?: string;
+  photoAt?: string;
+}
+
+/** `academies/{aid}/students/{sid}` (staff only). */
+export interface Student {
+  name?: string;
+  className?: string;
+  course?: string;
+  guardian?: string;
+  mobile?: string;
+  gender?: Sex;
+  joinDate?: string;
+  examYear?: string | number;
+  loginId?: string;
+  status?: string;
+  monthlyFee?: number;
+  startMonth?: string;
+  breaks?: FeeBreak[];
+  attendance?: AttendanceMark[];
+  card?: CardDetails;
+}
+
+/** `.../students/{sid}/payments/{pid}`: one receipt. */
+export interface Payment {
+  /** Rupees; staff sometimes store numeric text. Read with `toAmount`. */
+  amount?: number | string;
+  date?: string;
+  feeMonth?: string;
+  mode?: string;
+  receiptNo?: string;
+  note?: string;
+}
+
+export type EventStatus = 'upcoming' | 'completed' | 'cancelled' | (string & {});
+
+/** `.../students/{sid}/events/{id}` */
+export interface StudentEvent {
+  eventId?: string;
+  title?: string;
+  date?: string;
+  place?: string;
+  description?: string;
+  status?: EventStatus;
+  payable?: number;
+  paid?: number;
+  payments?: { amount?: number; date?: string }[];
+}
+
+export interface NoticeFile {
+  id: string;
+  name?: string;
+  mime?: string;
+  size?: number;
+}
+
+/** `.../students/{sid}/notices/{id}` */
+export interface Notice {
+  title?: string;
+  body?: string;
+  pinned?: boolean;
+  createdAt?: string;
+  files?: NoticeFile[];
+}
+
+/** `academies/{aid}/files/{fid}/chunks/{id}`: pieces joined in ascending `i`. */
+export interface FileChunk {
+  i: number;
+  data: string;
+}
+
+/** `academies/{aid}/seatmaps/{id}` */
+export interface SeatMap {
+  eventId?: string;
+  title?: string;
+  date?: string;
+  place?: string;
+  image?: string;
+  /** Rupees per seat; read with `seatPrice` (400 when absent or 0). */
+  price?: number;
+  status?: string;
+  /** JSON text: array of rows, each an array of seat numbers or null for a gap. */
+  layout?: string;
+}
+
+/** `academies/{aid}/seatholds/{seatHoldKey(eventId, seat)}` */
+export interface SeatHold {
+  eventId: string;
+  /** Stored as number; older documents may hold text, so readers convert. */
+  seat: number;
+  /** "pending" while verifying; any other value counts as booked. */
+  status: string;
+  g: Sex;
+  sid: string;
+  uid: string;
+  claimId: string;
+  by: string;
+  at: string;
+}
+
+export interface Passenger {
+  seat: number;
+  name: string;
+  g: Sex;
+}
+
+/** `academies/{aid}/claims/{id}` */
+export interface Claim {
+  type: ClaimType | (string & {});
+  amount: number;
+  utr: string;
+  note: string;
+  months: string[];
+  eventId: string;
+  eventTitle: string;
+  /** Absent or empty: the claim belongs to every student of the account. */
+  studentId?: string;
+  studentName: string;
+  uid: string;
+  status: ClaimStatus;
+  createdAt: string;
+  reason?: string;
+  seats?: number[];
+  passengers?: Passenger[];
+  paid?: boolean;
+  paidAt?: string;
+}
+
+/** `academies/{aid}/chats/{sid}`; every app write is a merge write. */
+export interface ChatMeta {
+  studentName?: string;
+  lastText?: string;
+  lastAt?: string;
+  lastFrom?: ChatSide;
+  unreadTeacher?: number;
+  unreadStudent?: number;
+  deliveredStudentAt?: string;
+  seenStudentAt?: string;
+  typingStudentAt?: string;
+  activeStudentAt?: string;
+  deliveredTeacherAt?: string;
+  seenTeacherAt?: string;
+  typingTeacherAt?: string;
+  activeTeacherAt?: string;
+}
+
+export interface ChatReply {
+  id: string;
+  text: string;
+  from: ChatSide;
+}
+
+/** `academies/{aid}/chats/{sid}/messages/{id}` */
+export interface ChatMessage {
+  from: ChatSide;
+  text: string;
+  at: string;
+  image?: string;
+  replyTo?: ChatReply;
+  forwarded?: boolean;
+  reactions?: Partial<Record<ChatSide, string>>;
+  edited?: boolean;
+  deleted?: boolean;
+}
+
+/** `academies/{aid}/resetRequests/{loginId}` */
+export interface ResetRequest {
+  loginId: string;
+  at: string;
+}
+
+/** `academies/{aid}/trips/{id}` */
+export interface Trip {
+  active?: boolean;
+  endsAt?: string;
+  /** "all" for every family; otherwise only the students in `sids`. */
+  audience?: string;
+  sids?: string[];
+  title?: string;
+  meet?: { label?: string; lat: number; lng: number };
+  message?: { text?: string };
+}
+
+/** One student of the signed-in account, in the member's order. */
+export interface StudentSummary {
+  id: string;
+  name: string;
+  className: string;
+}
+
+/** One month of the derived fee ledger. */
+export interface MonthRow {
+  month: string;
+  fee: number;
+  paid: number;
+  due: number;
+  onBreak: boolean;
+}
+
+export const DEFAULT_SEAT_PRICE = 400;
+export const DEFAULT_ACADEMY_NAME = 'Moravell Academy';
+export const DEFAULT_STUDENT_NAME = 'Student';
+
+/**
+ * Numeric value of a stored amount. Numbers and numeric text are accepted;
+ * anything else (missing, blank, "abc", NaN, Infinity) is 0, never NaN.
+ */
+export function toAmount(value: unknown): number {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && value.trim() !== '') n = Number(value.trim());
+  else return 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Rupees per seat of a seat map: 400 when the price is absent, 0 or unusable. */
+export function seatPrice(map: Pick<SeatMap, 'price'> | null | undefined): number {
+  const p = toAmount(map?.price);
+  return p > 0 ? p : DEFAULT_SEAT_PRICE;
+}
+
+/** Id of the hold document of one seat: "e" + event id + "_s" + seat number. */
+export function seatHoldKey(eventId: string, seat: number): string {
+  return 'e' + eventId + '_s' + seat;
+}
+
+/** The account's student ids: `studentIds`, else the single `studentId`, else none. */
+export function memberStudentIds(member: Member | null | undefined): string[] {
+  if (!member) return [];
+  if (Array.isArray(member.studentIds)) return member.studentIds;
+  return member.studentId ? [member.studentId] : [];
+}
