@@ -1,0 +1,48 @@
+// The one module that imports the Firebase SDK. It is loaded with a dynamic import
+// so that the SDK lands in a lazy chunk and the first screen never waits for it.
+export { initializeApp, deleteApp } from 'firebase/app';
+export type { FirebaseApp } from 'firebase/app';
+export {
+  initializeAuth,
+  indexedDBLocalPersistence,
+  inMemoryPersistence,
+  connectAuthEmulator,
+  signInWithEmailAndPassword,
+  reauthenticateWithCredential,
+  EmailAuthProvider,
+  updatePassword,
+  signOut,
+  getIdToken,
+  onAuthStateChanged,
+} from 'firebase/auth';
+export type { Auth, User } from 'firebase/auth';
+export {
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  memoryLocalCache,
+  connectFirestoreEmulator,
+  doc,
+  collection,
+  query,
+  where,
+  orderBy,
+  limitToLast,
+  getDoc,
+  getDocs,
+  getDocFromServer,
+  setDoc,
+  updateDoc,
+  addDoc,
+  deleteDoc,
+  onSnapshot,
+  writeBatch,
+  increment,
+  arrayUnion,
+  arrayRemove,
+  deleteField,
+  disableNetwork,
+  enableNetwork,
+  terminate,
+} from 'firebase/firestore';
+export type { Firestore, DocumentData, Unsubscribe } from 'firebase/firestore';
