@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, beforeEach, describe, it, expect } from 'vitest';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import {
+  collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, arrayRemove,
+} from 'firebase/firestore';
+import { AID, OTHER_AID, assertFails, assertSucceeds, dbAs, peek, reseed, rulesEnv } from './fixture';
+
+let env: RulesTestEnvironment;
+beforeAll(async () => { env = await rulesEnv('demo-rules-session'); });
+afterAll(async () => { await env?.cleanup(); });
+beforeEach(async () => { await reseed(env); });
+
+const NOW = '2025-03-01T10:00:00.000Z';
+
+describe('before sign-in', () => {
+  it('reads one login index entry, signed out or in', async () => {
+    await assertSucceeds(getDoc(doc(dbAs(env, null), 'loginIndex/9800011111')));
+    await assertSucceeds(getDoc(doc(dbAs(env, null), 'loginIndex/unknown')));
+    await assertSucceeds(getDoc(doc(dbAs(env, 'fam1'), 'loginIndex/9800011111')));
+  });
+
+  it('never lists or writes the login index', async () => {
+    const db = dbAs(env, null);
+    await assertFails(getDocs(collection(db, 'loginIndex')));
+    await assertFails(getDocs(collection(dbAs(env, 'fam1'), 'loginIndex')));
+    await assertFails(setDoc(doc(db, 'loginIndex/x'), { email: 'a@b.c', aid: AID }));
+    await assertFails(setDoc(doc(dbAs(env, 'fam1'), 'loginIndex/9800011111'), { email: 'me@evil.test', aid: AID }));
+    await assertFails(deleteDoc(doc(db, 'loginIndex/9800011111')));
+  });
+
+  it('files a reset request and a second one replaces it', async () => {
+    const db = dbAs(env, null);
+    const ref = doc(db, `academies/${AID}/resetRequests/9800011111`);
+    await assertSucceeds(setDoc(ref, { loginId: '9800011111', at: NOW }));
+    await assertSucceeds(setDoc(ref, { loginId: '9800011111', at: '2025-03-02T10:00:00.000Z' }));
+    expect(await peek(env, `academies/${AID}/resetRequests/9800011111`)).toEqual({
+      loginId: '9800011111', at: '2025-03-02T10:00:00.000Z',
+    });
+  });
+
+  it.each([
+    ['id of another academy', OTHER_AID, '9800011111', { loginId: '9800011111', at: NOW }],
+    ['login ID of another academy', AID, '9800022222', { loginId: '9800022222', at: NOW }],
+    ['unknown login ID', AID, '9800099999', { loginId: '9800099999', at: NOW }],
+    ['loginId not the document id', AID, '9800011111', { loginId: '9800022222', at: NOW }],
+    ['extra key', AID, '9800011111', { loginId: '9800011111', at: NOW, password: 'x' }],
+    ['missing at', AID, '9800011111', { loginId: '9800011111' }],
+    ['at not text', AID, '9800011111', { loginId: '9800011111', at: 5 }],
+    ['at too long', AID, '9800011111', { loginId: '9800011111', at: 'x'.repeat(65) }],
+  ])('refuses a reset request with %s', async (_case, aid, id, data) => {
+    await assertFails(setDoc(doc(dbAs(env, null), `academies/${aid}/resetRequests/${id}`), data));
+  });
+
+  it('refuses an over-long login ID even when indexed', async () => {
+    const long = '9'.repeat(65);
+    await reseed(env, { [`loginIndex/${long}`]: { email: 'x@y.z', aid: AID } });
+    await assertFails(setDoc(doc(dbAs(env, null), `academies/${AID}/resetRequests/${long}`), { loginId: long, at: NOW }));
+  });
+
+  it('never reads or deletes reset requests', async () => {
+    await reseed(env, { [`academies/${AID}/resetRequests/9800011111`]: { loginId: '9800011111', at: NOW } });
+    for (const uid of [null, 'fam1']) {
+      const db = dbAs(env, uid);
+      await assertFails(getDoc(doc(db, `academies/${AID}/resetRequests/9800011111`)));
+      await assertFails(getDocs(collection(db, `academies/${AID}/resetRequests`)));
+      await assertFails(deleteDoc(doc(db, `academies/${AID}/resetRequests/9800011111`)));
+    }
+  });
+
+  it('signed out reads nothing of an academy', async () => {
+    const db = dbAs(env, null);
+    for (const path of [`academies/${AID}`, `academies/${AID}/members/fam1`, `academies/${AID}/students/s1`]) {
+      await assertFails(getDoc(doc(db, path)));
+    }
+    await assertFails(getDocs(collection(db, `academies/${AID}/seatmaps`)));
+  });
+});
+
+describe('member document', () => {
+  const me = `academies/${AID}/members/fam1`;
+
+  it('is readable by its own account only', async () => {
+    await assertSucceeds(getDoc(doc(dbAs(env, 'fam1'), me)));
+    await assertFails(getDoc(doc(dbAs(env, 'fam2'), me)));
+    await assertFails(getDoc(doc(dbAs(env, 'alien'), me)));
+    await assertFails(getDocs(collection(dbAs(env, 'fam1'), `academies/${AID}/members`)));
+  });
+
+  it('reading an own missing member document is allowed (access turned off)', async () => {
+    await assertSucceeds(getDoc(doc(dbAs(env, 'gone'), `academies/${AID}/members/gone`)));
+  });
+
+  it.each([
+    ['sign-in time', { lastLoginAt: NOW }],
+    ['attach report', { appVersion: '1.8.0', lastSeenAt: NOW }],
+    ['push tokens (5)', { fcmTokens: ['a', 'b', 'c', 'd', 'e'] }],
+    ['password changed', { mustChangePassword: false }],
+    ['photo of own child', { 'photos.s2': 'data:image/jpeg;base64,AAAA', 'photosAt.s2': NOW }],
+    ['photo removed', { 'photos.s1': null, 'photosAt.s1': null }],
+    ['photo of about 200 KB', { 'photos.s1': 'x'.repeat(204800), 'photosAt.s1': NOW }],
+  ])('own account may update: %s', async (_case, patch) => {
+    await assertSucceeds(updateDoc(doc(dbAs(env, 'fam1'), me), patch));
+  });
+
+  it('removes a push token at logout', async () => {
+    await assertSucceeds(updateDoc(doc(dbAs(env, 'fam1'), me), { fcmTokens: arrayRemove('t0') }));
+  });
+
+  it.each([
+    ['student list', { studentIds: ['s1', 's2', 's3'] }],
+    ['single student', { studentId: 's3' }],
+    ['unknown field', { role: 'staff' }],
+    ['staff photo', { photo: 'data:x' }],
+    ['six tokens', { fcmTokens: ['a', 'b', 'c', 'd', 'e', 'f'] }],
+    ['token not text', { fcmTokens: ['a', 7] }],
+    ['tokens not a list', { fcmTokens: 'a' }],
+    ['version not text', { appVersion: 18 }],
+    ['photo of another family\'s child', { 'photos.s3': 'data:x', 'photosAt.s3': NOW }],
+    ['photo over 200 KB', { 'photos.s1': 'x'.repeat(204801) }],
+    ['photo not text', { 'photos.s1': 42 }],
+    ['photo time not text', { 'photosAt.s1': 42 }],
+    ['photos replaced by a non-map', { photos: 'x' }],
+  ])('own account may not change: %s', async (_case, patch) => {
+    await assertFails(updateDoc(doc(dbAs(env, 'fam1'), me), patch));
+  });
+
+  it('a cleared password flag stays cleared', async () => {
+    await assertSucceeds(updateDoc(doc(dbAs(env, 'fam2'), `academies/${AID}/members/fam2`), { mustChangePassword: false }));
+    await assertFails(updateDoc(doc(dbAs(env, 'fam2'), `academies/${AID}/members/fam2`), { mustChangePassword: true }));
+  });
+
+  it('single-student account sets its child\'s photo', async () => {
+    await assertSucceeds(updateDoc(doc(dbAs(env, 'fam2'), `academies/${AID}/members/fam2`), { 'photos.s3': 'data:x', 'photosAt.s3': NOW }));
+    await assertFails(updateDoc(doc(dbAs(env, 'fam2'), `academies/${AID}/members/fam2`), { 'photos.s1': 'data:x' }));
+  });
+
+  it('no one else updates, creates or deletes member documents', async () => {
+    await assertFails(updateDoc(doc(dbAs(env, 'fam2'), me), { lastSeenAt: NOW }));
+    await assertFails(updateDoc(doc(dbAs(env, null), me), { lastSeenAt: NOW }));
+    await assertFails(setDoc(doc(dbAs(env, 'newbie'), `academies/${AID}/members/newbie`), { studentIds: ['s1'] }));
+    await assertFails(setDoc(doc(dbAs(env, 'alien'), `academies/${AID}/members/alien`), { studentIds: ['s1'] }));
+    await assertFails(deleteDoc(doc(dbAs(env, 'fam1'), me)));
+  });
+});
+
+describe('academy, students and their records', () => {
+  it('academy document is readable by its members only', async () => {
+    await assertSucceeds(getDoc(doc(dbAs(env, 'fam1'), `academies/${AID}`)));
+    await assertSucceeds(getDoc(doc(dbAs(env, 'fam3'), `academies/${AID}`)));
+    await assertFails(getDoc(doc(dbAs(env, 'alien'), `academies/${AID}`)));
+    await assertFails(getDocs(collection(dbAs(env, 'fam1'), 'academies')));
+    await assertFails(setDoc(doc(dbAs(env, 'fam1'), `academies/${AID}`), { upiId: 'thief@upi' }, { merge: true }));
+  });
+
+  it.each([
+    ['fam1', 's1', true], ['fam1', 's2', true], ['fam1', 's3', false],
+    ['fam2', 's3', true], ['fam2', 's1', false],
+    ['fam3', 's1', false], ['alien', 's1', false], ['stranger', 's1', false],
+  ])('%s reading student %s and its records: %s', async (uid, sid, ok) => {
+    const db = dbAs(env, uid);
+    const check = ok ? assertSucceeds : assertFails;
+    await check(getDoc(doc(db, `academies/${AID}/students/${sid}`)));
+    for (const sub of ['payments', 'events', 'notices']) {
+      await check(getDocs(collection(db, `academies/${AID}/students/${sid}/${sub}`)));
+    }
+  });
+
+  it('students and their records are read-only', async () => {
+    const db = dbAs(env, 'fam1');
+    await assertFails(setDoc(doc(db, `academies/${AID}/students/s1`), { monthlyFee: 0 }, { merge: true }));
+    await assertFails(setDoc(doc(db, `academies/${AID}/students/s1/payments/p2`), { amount: 5000, feeMonth: '2025-02' }));
+    await assertFails(deleteDoc(doc(db, `academies/${AID}/students/s1/notices/n1`)));
+    await assertFails(setDoc(doc(db, `academies/${AID}/students/s1/events/e1`), { paid: 9999 }, { merge: true }));
+  });
+
+  it('the students collection cannot be listed', async () => {
+    await assertFails(getDocs(collection(dbAs(env, 'fam1'), `academies/${AID}/students`)));
+  });
+
+  it('file chunks and seat maps are readable by members, never written', async () => {
+    for (const [uid, check] of [['fam1', assertSucceeds], ['fam3', assertSucceeds], ['alien', assertFails], [null, assertFails]] as const) {
+      const db = dbAs(env, uid);
+      await check(getDocs(collection(db, `academies/${AID}/files/f1/chunks`)));
+      await check(getDoc(doc(db, `academies/${AID}/files/f1/chunks/c0`)));
+      await check(getDocs(collection(db, `academies/${AID}/seatmaps`)));
+    }
+    const db = dbAs(env, 'fam1');
+    await assertFails(setDoc(doc(db, `academies/${AID}/files/f1/chunks/c1`), { i: 1, data: 'x' }));
+    await assertFails(setDoc(doc(db, `academies/${AID}/seatmaps/m1`), { price: 1 }, { merge: true }));
+    await assertFails(getDoc(doc(db, `academies/${AID}/files/f1`)));
+  });
+
+  it('paths not named are denied', async () => {
+    const db = dbAs(env, 'fam1');
+    await assertFails(getDoc(doc(db, 'users/fam1')));
+    await assertFails(setDoc(doc(db, 'users/fam1'), { a: 1 }));
+    await assertFails(getDocs(collection(db, `academies/${AID}/staff`)));
+    await assertFails(setDoc(doc(db, `academies/${AID}/logs/x`), { a: 1 }));
+    await assertFails(getDoc(doc(db, `academies/${AID}/students/s1/secret/x`)));
+  });
+});
