@@ -27,6 +27,20 @@ export function ensurePackages() {
   writeFileSync(STAMP, lockHash + '\n');
 }
 
+// The trip endpoint's own packages (functions/), installed the same way when it exists.
+export function ensureFunctionsPackages() {
+  const dir = join(ROOT, 'functions');
+  const lock = join(dir, 'package-lock.json');
+  if (!existsSync(lock)) return;
+  const stamp = join(dir, 'node_modules', '.moravell-lock-hash');
+  const lockHash = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  const current = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
+  if (current === lockHash) return;
+  console.log('Installing the trip endpoint packages (functions/)...');
+  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
+  writeFileSync(stamp, lockHash + '\n');
+}
+
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
