@@ -3,7 +3,10 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import { doc, setDoc, type Firestore } from 'firebase/firestore';
+import { doc, setDoc, setLogLevel, type Firestore } from 'firebase/firestore';
+
+// Refused writes are the point of these tests; keep the SDK from logging each one.
+setLogLevel('silent');
 
 export { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 

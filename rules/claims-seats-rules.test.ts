@@ -1,0 +1,279 @@
+import { afterAll, beforeAll, beforeEach, describe, it, expect } from 'vitest';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import {
+  collection, deleteDoc, doc, getDoc, getDocs, query, setDoc, updateDoc, where, writeBatch,
+  type Firestore,
+} from 'firebase/firestore';
+import { AID, OTHER_AID, assertFails, assertSucceeds, dbAs, peek, reseed, rulesEnv } from './fixture';
+
+let env: RulesTestEnvironment;
+beforeAll(async () => { env = await rulesEnv('demo-rules-claims-seats'); });
+afterAll(async () => { await env?.cleanup(); });
+beforeEach(async () => { await reseed(env); });
+
+const NOW = '2025-03-01T10:00:00.000Z';
+const claims = `academies/${AID}/claims`;
+const holds = `academies/${AID}/seatholds`;
+
+function feeClaim(over: Record<string, unknown> = {}) {
+  return {
+    type: 'fee', amount: 1500, utr: '412345678901', note: '', months: ['2025-01', '2025-02'],
+    eventId: '', eventTitle: '', studentId: 's1', studentName: 'Asha', uid: 'fam1',
+    status: 'pending', createdAt: NOW, ...over,
+  };
+}
+
+function seatClaim(seats: number[], over: Record<string, unknown> = {}) {
+  return {
+    type: 'seat', eventId: 'ev1', eventTitle: 'Picnic', seats,
+    amount: seats.length * 400, passengers: seats.map((seat) => ({ seat, name: 'P' + seat, g: 'F' })),
+    paid: false, utr: '', months: [], note: '', studentId: 's1', studentName: 'Asha',
+    uid: 'fam1', status: 'pending', createdAt: NOW, ...over,
+  };
+}
+
+function hold(seat: number, claimId: string, over: Record<string, unknown> = {}) {
+  return { eventId: 'ev1', seat, status: 'pending', g: 'F', sid: 's1', uid: 'fam1', claimId, by: 'student', at: NOW, ...over };
+}
+
+/** The booking write: every hold plus its claim in one batch. */
+function book(db: Firestore, claimId: string, seats: number[], opts: {
+  claim?: Record<string, unknown>; hold?: Record<string, unknown>; key?: (s: number) => string;
+} = {}) {
+  const b = writeBatch(db);
+  for (const s of seats) {
+    b.set(doc(db, holds, opts.key ? opts.key(s) : `eev1_s${s}`), hold(s, claimId, opts.hold));
+  }
+  b.set(doc(db, claims, claimId), seatClaim(seats, opts.claim));
+  return b.commit();
+}
+
+describe('claims: reading', () => {
+  beforeEach(async () => {
+    await reseed(env, {
+      [`${claims}/c1`]: feeClaim(),
+      [`${claims}/c2`]: feeClaim({ uid: 'fam2', studentId: 's3' }),
+    });
+  });
+
+  it('lists only own claims through the uid query', async () => {
+    const snap = await assertSucceeds(getDocs(query(collection(dbAs(env, 'fam1'), claims), where('uid', '==', 'fam1'))));
+    expect(snap.docs.map((d) => d.id)).toEqual(['c1']);
+  });
+
+  it.each([
+    ['unfiltered list', 'fam1', () => collection(dbAs(env, 'fam1'), claims)],
+    ['query for another family', 'fam1', () => query(collection(dbAs(env, 'fam1'), claims), where('uid', '==', 'fam2'))],
+    ['member of another academy querying its own uid', 'alien', () => query(collection(dbAs(env, 'alien'), claims), where('uid', '==', 'alien'))],
+  ])('refuses %s', async (_c, _uid, q) => {
+    await assertFails(getDocs(q()));
+  });
+
+  it('gets own claim, not another family\'s', async () => {
+    await assertSucceeds(getDoc(doc(dbAs(env, 'fam1'), `${claims}/c1`)));
+    await assertFails(getDoc(doc(dbAs(env, 'fam1'), `${claims}/c2`)));
+    await assertFails(getDoc(doc(dbAs(env, null), `${claims}/c1`)));
+  });
+});
+
+describe('claims: filing', () => {
+  it.each([
+    ['fee claim', feeClaim()],
+    ['event claim', feeClaim({ type: 'event', months: [], eventId: 'ev1', eventTitle: 'Picnic', amount: 400 })],
+    ['claim for the second child', feeClaim({ studentId: 's2', studentName: 'Ravi' })],
+    ['claim without UTR', feeClaim({ utr: '' })],
+    ['UTR of 64 characters', feeClaim({ utr: '1'.repeat(64) })],
+    ['seat claim of amount 0', seatClaim([3], { amount: 0 })],
+  ])('allows %s', async (_c, data) => {
+    await assertSucceeds(setDoc(doc(dbAs(env, 'fam1'), `${claims}/new`), data));
+  });
+
+  it('allows a single-student account to claim for its child', async () => {
+    await assertSucceeds(setDoc(doc(dbAs(env, 'fam2'), `${claims}/new`), feeClaim({ uid: 'fam2', studentId: 's3' })));
+  });
+
+  it.each([
+    ['another family\'s uid', feeClaim({ uid: 'fam2' })],
+    ['another family\'s student', feeClaim({ studentId: 's3' })],
+    ['no student', (({ studentId, ...rest }) => rest)(feeClaim())],
+    ['status approved', feeClaim({ status: 'approved' })],
+    ['a reason', feeClaim({ reason: 'ok' })],
+    ['paidAt', seatClaim([3], { paidAt: NOW })],
+    ['seat claim already paid', seatClaim([3], { paid: true })],
+    ['fee claim carrying seats', feeClaim({ seats: [1] })],
+    ['unknown type', feeClaim({ type: 'refund' })],
+    ['unknown key', feeClaim({ discount: 100 })],
+    ['amount 0 for a fee', feeClaim({ amount: 0 })],
+    ['negative amount', feeClaim({ amount: -100 })],
+    ['negative seat amount', seatClaim([3], { amount: -1 })],
+    ['amount as text', feeClaim({ amount: '1500' })],
+    ['UTR over 64 characters', feeClaim({ utr: '1'.repeat(65) })],
+    ['UTR not text', feeClaim({ utr: 412345 })],
+    ['months not a list', feeClaim({ months: '2025-01' })],
+    ['no creation time', (({ createdAt, ...rest }) => rest)(feeClaim())],
+  ])('refuses a claim with %s', async (_c, data) => {
+    await assertFails(setDoc(doc(dbAs(env, 'fam1'), `${claims}/new`), data));
+  });
+
+  it('refuses a member of another academy or a signed-out phone', async () => {
+    await assertFails(setDoc(doc(dbAs(env, 'alien'), `${claims}/new`), feeClaim({ uid: 'alien' })));
+    await assertFails(setDoc(doc(dbAs(env, null), `${claims}/new`), feeClaim()));
+    await assertSucceeds(setDoc(doc(dbAs(env, 'alien'), `academies/${OTHER_AID}/claims/new`), feeClaim({ uid: 'alien' })));
+  });
+});
+
+describe('claims: reporting payment and cancelling', () => {
+  beforeEach(async () => {
+    await reseed(env, {
+      [`${claims}/seat`]: seatClaim([3, 4]),
+      [`${claims}/paid`]: seatClaim([5], { paid: true, utr: '1', paidAt: NOW }),
+      [`${claims}/done`]: seatClaim([6], { status: 'approved' }),
+      [`${claims}/fee`]: feeClaim(),
+      [`${claims}/theirs`]: seatClaim([7], { uid: 'fam2', studentId: 's3' }),
+    });
+  });
+
+  it('reports payment on an own pending seat claim', async () => {
+    await assertSucceeds(updateDoc(doc(dbAs(env, 'fam1'), `${claims}/seat`), { paid: true, utr: '412345678901', paidAt: NOW }));
+    await assertSucceeds(updateDoc(doc(dbAs(env, 'fam1'), `${claims}/paid`), { paid: true, utr: '', paidAt: NOW }));
+  });
+
+  it.each([
+    ['own claim, status approved', 'seat', { status: 'approved' }],
+    ['own claim, a reason', 'seat', { reason: 'x' }],
+    ['own claim, the amount', 'seat', { paid: true, amount: 1 }],
+    ['own claim, paid back to false', 'paid', { paid: false }],
+    ['own claim, UTR over 64', 'seat', { paid: true, utr: '1'.repeat(65), paidAt: NOW }],
+    ['own claim, paid time not text', 'seat', { paid: true, paidAt: 1 }],
+    ['own claim, the seats', 'seat', { paid: true, seats: [1, 2, 3, 4] }],
+    ['own claim, the uid', 'seat', { uid: 'fam2' }],
+    ['own approved claim', 'done', { paid: true, utr: '1', paidAt: NOW }],
+    ['own fee claim', 'fee', { paid: true, utr: '1', paidAt: NOW }],
+    ['another family\'s claim', 'theirs', { paid: true, utr: '1', paidAt: NOW }],
+  ])('refuses updating %s', async (_c, id, patch) => {
+    await assertFails(updateDoc(doc(dbAs(env, 'fam1'), `${claims}/${id}`), patch));
+  });
+
+  it.each([
+    ['an own pending unpaid seat claim', 'fam1', 'seat', true],
+    ['an own paid seat claim', 'fam1', 'paid', false],
+    ['an own approved seat claim', 'fam1', 'done', false],
+    ['an own fee claim', 'fam1', 'fee', false],
+    ['another family\'s seat claim', 'fam1', 'theirs', false],
+    ['a claim as a member of another academy', 'alien', 'seat', false],
+  ])('deleting %s: %s', async (_c, uid, id, ok) => {
+    await (ok ? assertSucceeds : assertFails)(deleteDoc(doc(dbAs(env, uid), `${claims}/${id}`)));
+  });
+});
+
+describe('seat holds', () => {
+  it('books seats: holds and claim in one batch', async () => {
+    await assertSucceeds(book(dbAs(env, 'fam1'), 'k1', [3, 12]));
+    expect(await peek(env, `${holds}/eev1_s12`)).toMatchObject({ uid: 'fam1', claimId: 'k1' });
+  });
+
+  it('books many seats at once within the rules\' lookup budget', async () => {
+    await assertSucceeds(book(dbAs(env, 'fam1'), 'k1', Array.from({ length: 15 }, (_, i) => i + 1)));
+  });
+
+  it('a second family booking the same seat fails whole', async () => {
+    await assertSucceeds(book(dbAs(env, 'fam1'), 'k1', [3]));
+    await assertFails(book(dbAs(env, 'fam2'), 'k2', [2, 3], { claim: { uid: 'fam2', studentId: 's3' }, hold: { uid: 'fam2', sid: 's3' } }));
+    expect(await peek(env, `${holds}/eev1_s2`)).toBeUndefined();
+    expect(await peek(env, `${claims}/k2`)).toBeUndefined();
+    expect(await peek(env, `${holds}/eev1_s3`)).toMatchObject({ uid: 'fam1' });
+  });
+
+  it('the same family cannot overwrite its own hold either', async () => {
+    await assertSucceeds(book(dbAs(env, 'fam1'), 'k1', [3]));
+    await assertFails(book(dbAs(env, 'fam1'), 'k2', [3], { hold: { g: 'M' } }));
+  });
+
+  it.each([
+    ['another family\'s uid', { hold: { uid: 'fam2' } }],
+    ['another family\'s student', { hold: { sid: 's3' } }],
+    ['status booked', { hold: { status: 'booked' } }],
+    ['made by staff', { hold: { by: 'staff' } }],
+    ['a sex other than M/F', { hold: { g: 'X' } }],
+    ['an extra key', { hold: { price: 0 } }],
+    ['the seat as text', { hold: { seat: '3' } }],
+    ['a key of another seat', { key: () => 'eev1_s99' }],
+    ['a key of another event', { key: (s: number) => `eev2_s${s}` }],
+    ['a seat label in the key', { key: () => 'eev1_sC1' }],
+    ['claim of another family', { claim: { uid: 'fam2', studentId: 's3' } }],
+    ['claim not covering the seat', { claim: { seats: [4] } }],
+    ['claim of another event', { claim: { eventId: 'ev2' } }],
+  ])('refuses a hold with %s', async (_c, opts) => {
+    await assertFails(book(dbAs(env, 'fam1'), 'k1', [3], opts));
+  });
+
+  it('refuses a hold covered by an event claim of the same batch', async () => {
+    const db = dbAs(env, 'fam1');
+    const b = writeBatch(db);
+    b.set(doc(db, holds, 'eev1_s3'), hold(3, 'k1'));
+    b.set(doc(db, claims, 'k1'), feeClaim({ type: 'event', months: [], eventId: 'ev1', eventTitle: 'Picnic' }));
+    await assertFails(b.commit());
+  });
+
+  it('refuses a hold whose claim does not exist', async () => {
+    await assertFails(setDoc(doc(dbAs(env, 'fam1'), `${holds}/eev1_s3`), hold(3, 'missing')));
+  });
+
+  it('refuses a hold pointing at another family\'s existing claim', async () => {
+    await reseed(env, { [`${claims}/theirs`]: seatClaim([3], { uid: 'fam2', studentId: 's3' }) });
+    await assertFails(setDoc(doc(dbAs(env, 'fam1'), `${holds}/eev1_s3`), hold(3, 'theirs')));
+  });
+
+  it('refuses holds from members of another academy', async () => {
+    await assertFails(book(dbAs(env, 'alien'), 'k1', [3], { claim: { uid: 'alien' }, hold: { uid: 'alien' } }));
+  });
+
+  describe('with holds in place', () => {
+    beforeEach(async () => {
+      await reseed(env, {
+        [`${claims}/k1`]: seatClaim([3, 4]),
+        [`${holds}/eev1_s3`]: hold(3, 'k1'),
+        [`${holds}/eev1_s4`]: hold(4, 'k1'),
+        [`${holds}/eev1_s5`]: hold(5, 'k1', { status: 'booked' }),
+        [`${holds}/eev1_s7`]: hold(7, 'k9', { uid: 'fam2', sid: 's3' }),
+        [`${holds}/eev2_s1`]: { ...hold(1, 'k8'), eventId: 'ev2' },
+      });
+    });
+
+    it('members list one event\'s holds and get a single hold', async () => {
+      for (const uid of ['fam1', 'fam3']) {
+        const snap = await assertSucceeds(getDocs(query(collection(dbAs(env, uid), holds), where('eventId', '==', 'ev1'))));
+        expect(snap.size).toBe(4);
+        await assertSucceeds(getDoc(doc(dbAs(env, uid), `${holds}/eev1_s7`)));
+      }
+    });
+
+    it('outsiders read no holds', async () => {
+      await assertFails(getDocs(query(collection(dbAs(env, 'alien'), holds), where('eventId', '==', 'ev1'))));
+      await assertFails(getDoc(doc(dbAs(env, null), `${holds}/eev1_s3`)));
+    });
+
+    it('no hold can be updated, not even own', async () => {
+      await assertFails(updateDoc(doc(dbAs(env, 'fam1'), `${holds}/eev1_s3`), { status: 'booked' }));
+      await assertFails(updateDoc(doc(dbAs(env, 'fam1'), `${holds}/eev1_s7`), { uid: 'fam1', sid: 's1' }));
+    });
+
+    it('cancels a booking: own pending holds and the claim in one batch', async () => {
+      const db = dbAs(env, 'fam1');
+      const b = writeBatch(db);
+      b.delete(doc(db, holds, 'eev1_s3'));
+      b.delete(doc(db, holds, 'eev1_s4'));
+      b.delete(doc(db, claims, 'k1'));
+      await assertSucceeds(b.commit());
+    });
+
+    it.each([
+      ['another family\'s hold', 'fam1', 'eev1_s7'],
+      ['an own hold the academy has booked', 'fam1', 'eev1_s5'],
+      ['a hold as a member of another academy', 'alien', 'eev1_s3'],
+      ['a hold signed out', null, 'eev1_s3'],
+    ])('refuses deleting %s', async (_c, uid, key) => {
+      await assertFails(deleteDoc(doc(dbAs(env, uid), `${holds}/${key}`)));
+    });
+  });
+});
