@@ -1,0 +1,18 @@
+// The download address of a published version, opened outside the app.
+
+/**
+ * The academy's `appUrl` when it is a well-formed https address, else null.
+ * Anything else (http, intent:, javascript:, upi:, garbage) must not be handed
+ * to the phone's link handlers from a dialog the user cannot leave.
+ */
+export function updateLink(appUrl: string | null | undefined): string | null {
+  const raw = (appUrl ?? '').trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  return url.protocol === 'https:' && !!url.hostname ? raw : null;
+}
