@@ -83,6 +83,12 @@ describe('chat summary', () => {
     await assertFails(setDoc(doc(dbAs(env, 'fam1'), chat), data, { merge: true }));
   });
 
+  it('refuses handing the last word back to the academy', async () => {
+    const db = dbAs(env, 'fam1');
+    await assertSucceeds(setDoc(doc(db, chat), { lastText: 'Ok', lastAt: NOW, lastFrom: 'student' }, { merge: true }));
+    await assertFails(setDoc(doc(db, chat), { lastFrom: 'teacher' }, { merge: true }));
+  });
+
   it('refuses a first write counting more than 1', async () => {
     await assertFails(setDoc(doc(dbAs(env, 'fam1'), `academies/${AID}/chats/s2`), { lastFrom: 'student', lastAt: NOW, unreadTeacher: 5 }, { merge: true }));
   });

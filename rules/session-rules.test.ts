@@ -134,6 +134,14 @@ describe('member document', () => {
     await assertFails(updateDoc(doc(dbAs(env, 'fam2'), `academies/${AID}/members/fam2`), { 'photos.s1': 'data:x' }));
   });
 
+  it('a large family sets photos for its first 10 students only', async () => {
+    const ids = Array.from({ length: 11 }, (_, i) => `k${i}`);
+    await reseed(env, { [`academies/${AID}/members/big`]: { studentIds: ids } });
+    const ref = doc(dbAs(env, 'big'), `academies/${AID}/members/big`);
+    await assertSucceeds(updateDoc(ref, { 'photos.k9': 'data:x', 'photosAt.k9': NOW }));
+    await assertFails(updateDoc(ref, { 'photos.k10': 'data:x', 'photosAt.k10': NOW }));
+  });
+
   it('no one else updates, creates or deletes member documents', async () => {
     await assertFails(updateDoc(doc(dbAs(env, 'fam2'), me), { lastSeenAt: NOW }));
     await assertFails(updateDoc(doc(dbAs(env, null), me), { lastSeenAt: NOW }));
