@@ -27,12 +27,12 @@ export function adminFor(projectId = DEMO_PROJECT) {
 export async function snapshotTree(docRef) {
   const out = {};
   const walk = async (ref) => {
-    const snap = await ref.get();
+    const [snap, cols] = await Promise.all([ref.get(), ref.listCollections()]);
     if (snap.exists) out[ref.path] = snap.data();
-    for (const col of await ref.listCollections()) {
-      for (const d of await col.listDocuments()) await walk(d);
-    }
+    const docs = (await Promise.all(cols.map((c) => c.listDocuments()))).flat();
+    await Promise.all(docs.map(walk));
   };
   await walk(docRef);
-  return out;
+  // Stable key order, so two snapshots compare equal however the reads interleaved.
+  return Object.fromEntries(Object.entries(out).sort(([a], [b]) => a.localeCompare(b)));
 }

@@ -1,8 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminFor, snapshotTree } from './admin.mjs';
 import { monthFrom, seedAcademy } from './demo-academy.mjs';
 
-const { db, auth } = adminFor('demo-tools-test');
+const admin = adminFor('demo-tools-test');
+// Loosely typed: the tests read raw documents.
+const db: any = admin.db;
+const auth = admin.auth;
 const AID = `t-seed-${process.pid}`;
 const PREFIX = '71';
 const A = db.collection('academies').doc(AID);
@@ -53,6 +56,7 @@ describe('demo academy seed', () => {
   beforeAll(async () => {
     r = await seedAcademy({ db, auth, aid: AID, prefix: PREFIX, now });
   });
+  afterAll(() => Promise.all([db.recursiveDelete(A), db.recursiveDelete(db.doc(`academies/${AID}-jan`))]));
 
   it('writes the academy, both logins and their members', async () => {
     const academy = (await A.get()).data()!;
@@ -67,7 +71,7 @@ describe('demo academy seed', () => {
       expect(await hasPassword(login.uid, login.email, login.password)).toBe(true);
     }
     const parent = (await A.collection('members').doc(r.parent.uid).get()).data()!;
-    expect(parent.studentIds).toEqual(r.students.map((s) => s.id));
+    expect(parent.studentIds).toEqual(r.students.map((s: any) => s.id));
     expect(parent.mustChangePassword).toBe(false);
     const student = (await A.collection('members').doc(r.student.uid).get()).data()!;
     expect(student).toMatchObject({ studentId: r.students[0].id, mustChangePassword: true });
@@ -77,14 +81,14 @@ describe('demo academy seed', () => {
   it('gives the first student every look of the fee grid', async () => {
     const sid = r.students[0].id;
     const st = (await A.collection('students').doc(sid).get()).data()!;
-    const pays = (await A.collection('students').doc(sid).collection('payments').get()).docs.map((d) => d.data());
+    const pays = (await A.collection('students').doc(sid).collection('payments').get()).docs.map((d: any) => d.data());
     const got = looks(st, pays, monthFrom(now, 0));
     expect(Object.keys(got)).toHaveLength(12);
     expect(got).toEqual({
-      ...Object.fromEntries(r.months.paid.map((m) => [m, 'paid'])),
+      ...Object.fromEntries(r.months.paid.map((m: any) => [m, 'paid'])),
       [r.months.brk]: 'brk',
       [r.months.part]: 'part',
-      ...Object.fromEntries(r.months.due.map((m) => [m, 'due'])),
+      ...Object.fromEntries(r.months.due.map((m: any) => [m, 'due'])),
       [r.months.run]: 'run',
     });
     expect(r.months.due.length).toBeGreaterThanOrEqual(2);
@@ -104,45 +108,45 @@ describe('demo academy seed', () => {
     const batches = new Set([...stA.attendance, ...stD.attendance].map((m: any) => m.b));
     expect(batches).toEqual(new Set(['drawing', 'tuition-m', 'tuition-e']));
 
-    const events = (await A.collection('students').doc(a.id).collection('events').get()).docs.map((x) => x.data());
-    expect(events.map((e) => e.status).sort()).toEqual(['cancelled', 'completed', 'upcoming']);
-    const picnic = events.find((e) => e.eventId === r.eventId)!;
+    const events = (await A.collection('students').doc(a.id).collection('events').get()).docs.map((x: any) => x.data());
+    expect(events.map((e: any) => e.status).sort()).toEqual(['cancelled', 'completed', 'upcoming']);
+    const picnic = events.find((e: any) => e.eventId === r.eventId)!;
     expect(picnic.paid).toBe(picnic.payments.reduce((s: number, p: any) => s + p.amount, 0));
 
     const map = (await A.collection('seatmaps').doc(r.seatMapId).get()).data()!;
     expect(map).toMatchObject({ eventId: r.eventId, price: 450, status: 'upcoming' });
     const rows: (number | null)[][] = JSON.parse(map.layout);
-    const seats = rows.flat().filter((s) => s !== null);
+    const seats = rows.flat().filter((s: any) => s !== null);
     expect(seats.length).toBeGreaterThanOrEqual(38);
     expect(new Set(seats).size).toBe(seats.length);
     expect(rows.flat()).toContain(null);
     const holds = await A.collection('seatholds').where('eventId', '==', r.eventId).get();
-    expect(holds.docs.map((h) => h.id).sort()).toEqual(r.heldSeats.map((s) => `e${r.eventId}_s${s}`).sort());
-    expect(holds.docs.every((h) => h.data().uid === r.otherFamily.uid && seats.includes(h.data().seat))).toBe(true);
+    expect(holds.docs.map((h: any) => h.id).sort()).toEqual(r.heldSeats.map((s: any) => `e${r.eventId}_s${s}`).sort());
+    expect(holds.docs.every((h: any) => h.data().uid === r.otherFamily.uid && seats.includes(h.data().seat))).toBe(true);
 
-    const claims = (await A.collection('claims').where('uid', '==', r.parent.uid).get()).docs.map((x) => ({ id: x.id, ...x.data() }) as any);
-    expect(claims.find((c) => c.id === r.claims.approved)).toMatchObject({ type: 'fee', status: 'approved' });
-    expect(claims.find((c) => c.id === r.claims.rejected)).toMatchObject({ type: 'fee', status: 'rejected', reason: expect.stringMatching(/\S/) });
+    const claims = (await A.collection('claims').where('uid', '==', r.parent.uid).get()).docs.map((x: any) => ({ id: x.id, ...x.data() }) as any);
+    expect(claims.find((c: any) => c.id === r.claims.approved)).toMatchObject({ type: 'fee', status: 'approved' });
+    expect(claims.find((c: any) => c.id === r.claims.rejected)).toMatchObject({ type: 'fee', status: 'rejected', reason: expect.stringMatching(/\S/) });
 
     const meta = (await A.collection('chats').doc(r.chatSid).get()).data()!;
     expect(meta).toMatchObject({ unreadStudent: 1, lastFrom: 'teacher' });
-    const msgs = (await A.collection('chats').doc(r.chatSid).collection('messages').orderBy('at').get()).docs.map((x) => x.data());
-    expect(new Set(msgs.map((m) => m.from))).toEqual(new Set(['student', 'teacher']));
+    const msgs = (await A.collection('chats').doc(r.chatSid).collection('messages').orderBy('at').get()).docs.map((x: any) => x.data());
+    expect(new Set(msgs.map((m: any) => m.from))).toEqual(new Set(['student', 'teacher']));
     expect(msgs.at(-1)).toMatchObject({ from: 'teacher', text: meta.lastText, at: meta.lastAt });
     expect((await A.collection('resetRequests').get()).size).toBe(1);
   });
 
   it('stores the pinned attachment in chunks whose ids do not follow their order', async () => {
-    const notices = (await A.collection('students').doc(r.students[0].id).collection('notices').get()).docs.map((x) => x.data());
-    const pinned = notices.filter((n) => n.pinned);
+    const notices = (await A.collection('students').doc(r.students[0].id).collection('notices').get()).docs.map((x: any) => x.data());
+    const pinned = notices.filter((n: any) => n.pinned);
     expect(pinned).toHaveLength(1);
     expect(notices.length).toBeGreaterThanOrEqual(4);
     const file = pinned[0].files[0];
-    const chunks = (await A.collection('files').doc(file.id).collection('chunks').get()).docs.map((x) => x.data());
+    const chunks = (await A.collection('files').doc(file.id).collection('chunks').get()).docs.map((x: any) => x.data());
     expect(chunks.length).toBeGreaterThan(2);
-    const byId = chunks.map((c) => c.i);
-    expect(byId).not.toEqual([...byId].sort((x, y) => x - y));
-    const url = [...chunks].sort((x, y) => x.i - y.i).map((c) => c.data).join('');
+    const byId = chunks.map((c: any) => c.i);
+    expect(byId).not.toEqual([...byId].sort((x: any, y: any) => x - y));
+    const url = [...chunks].sort((x: any, y: any) => x.i - y.i).map((c: any) => c.data).join('');
     expect(url.startsWith(`data:${file.mime};base64,`)).toBe(true);
     const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
     expect(bytes.length).toBe(file.size);

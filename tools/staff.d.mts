@@ -1,0 +1,16 @@
+import type { Firestore } from 'firebase-admin/firestore';
+
+export declare class StaffError extends Error {}
+export declare const USAGE: string;
+
+type Base = { db: Firestore; aid?: string };
+
+export declare function recordPayment(o: Base & { sid: string; amount: number | string; feeMonth: string; mode?: string; note?: string; now?: Date }): Promise<{ id: string; amount: number; date: string; feeMonth: string; mode: string; receiptNo: string; note: string }>;
+export declare function approveClaim(o: Base & { claimId: string }): Promise<{ id: string; type: string; amount: number; status: 'approved'; seatsBooked: number }>;
+export declare function rejectClaim(o: Base & { claimId: string; reason: string }): Promise<{ id: string; type: string; amount: number; status: 'rejected'; reason: string }>;
+export declare function listClaims(o: Base): Promise<({ id: string } & Record<string, any>)[]>;
+export declare function reply(o: Base & { sid: string; text: string; now?: Date }): Promise<{ id: string; sid: string; at: string; text: string }>;
+export declare function publishVersion(o: Base & { version: string; appUrl?: string }): Promise<{ aid: string; appLatest: string; appUrl?: string }>;
+export declare function addNotice(o: Base & { sid: string; title: string; body?: string; pinned?: boolean; now?: Date }): Promise<{ id: string; title: string; body: string; pinned: boolean; createdAt: string }>;
+export declare function addEventCharge(o: Base & { sid: string; eventId: string; amount: number | string }): Promise<{ sid: string; eventId: string; added: number; payable: number }>;
+export declare function runCli(argv: string[], opts?: { db?: Firestore }): Promise<{ code: number; out: string; err: string }>;
