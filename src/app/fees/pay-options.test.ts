@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { buildLedger, dueMonthsOf } from '../core/ledger';
+import type { Payment, Student } from '../core/models';
+import {
+  eventAmount, eventNote, feeAmount, feeNote, initialSelection, monthOptions, selectedMonths, toggled,
+} from './pay-options';
+
+const CUR = '2026-03';
+
+function student(over: Partial<Student> = {}): Student {
+  return { name: 'Aarav Sharma', status: 'active', monthlyFee: 1000, startMonth: '2025-12', breaks: [], ...over };
+}
+
+function pay(feeMonth: string, amount: number | string): Payment {
+  return { feeMonth, amount };
+}
+
+/** Options from the real ledger, as the screen gets them. */
+function optionsOf(s: Student | null, payments: Payment[] = [], cur = CUR) {
+  const months = buildLedger(s, payments, cur);
+  return monthOptions(s, months, dueMonthsOf(months, cur), cur);
+}
+
+const brief = (o: { month: string; due: number; advance: boolean }) => `${o.month}:${o.due}${o.advance ? 'a' : ''}`;
+
+describe('monthOptions', () => {
+  it.each([
+    ['overdue months, then the current month and two ahead',
+      student(), [], ['2025-12:1000', '2026-01:1000', '2026-02:1000', '2026-03:1000a', '2026-04:1000a', '2026-05:1000a']],
+    ['nothing overdue: three advance months only',
+      student(), [pay('2025-12', 1000), pay('2026-01', 1000), pay('2026-02', 1000)],
+      ['2026-03:1000a', '2026-04:1000a', '2026-05:1000a']],
+    ['part-paid overdue month carries its remainder',
+      student({ startMonth: '2026-02' }), [pay('2026-02', 400)], ['2026-02:600', '2026-03:1000a', '2026-04:1000a', '2026-05:1000a']],
+    ['current month fully paid: advance starts next month',
+      student({ startMonth: '2026-03' }), [pay('2026-03', 1000)], ['2026-04:1000a', '2026-05:1000a', '2026-06:1000a']],
+    ['current month part-paid: only the rest of it',
+      student({ startMonth: '2026-03' }), [pay('2026-03', 300)], ['2026-03:700a', '2026-04:1000a', '2026-05:1000a']],
+    ['a free break over the next two months is skipped',
+      student({ startMonth: '2026-03', breaks: [{ from: '2026-04', to: '2026-05', fee: 0 }] }), [],
+      ['2026-03:1000a', '2026-06:1000a', '2026-07:1000a']],
+    ['a reduced break fee is charged; one above the monthly fee is capped',
+      student({ startMonth: '2026-03', breaks: [{ from: '2026-04', to: '2026-04', fee: 250 }, { from: '2026-05', to: '2026-05', fee: 5000 }] }), [],
+      ['2026-03:1000a', '2026-04:250a', '2026-05:1000a']],
+    ['overlapping breaks: the first in the list wins',
+      student({ startMonth: '2026-03', breaks: [{ from: '2026-04', to: '2026-06', fee: 100 }, { from: '2026-04', to: '2026-04', fee: 0 }] }), [],
+      ['2026-03:1000a', '2026-04:100a', '2026-05:100a']],
+    ['the current month on a reduced break is capped by its fee',
+      student({ startMonth: '2026-03', breaks: [{ from: '2026-03', to: '2026-03', fee: 400 }] }), [pay('2026-03', 100)],
+      ['2026-03:300a', '2026-04:1000a', '2026-05:1000a']],
+    ['monthly fee of 0: nothing at all', student({ monthlyFee: 0 }), [], []],
+    ['monthly fee missing: nothing at all', student({ monthlyFee: undefined }), [], []],
+    ['a student who left is offered no months', student({ status: 'left' }), [], []],
+    ['no months before the first billed month', student({ startMonth: '2026-05' }), [],
+      ['2026-05:1000a', '2026-06:1000a', '2026-07:1000a']],
+  ] as const)('%s', (_, s, payments, expected) => {
+    expect(optionsOf(s, [...payments]).map(brief)).toEqual(expected);
+  });
+
+  it('without a student record there are no options', () => {
+    expect(optionsOf(null)).toEqual([]);
+  });
+
+  it('a long free break stops the walk after 36 months', () => {
+    const s = student({ startMonth: '2026-03', breaks: [{ from: '2026-03', to: '2030-12', fee: 0 }] });
+    expect(optionsOf(s)).toEqual([]);
+  });
+
+  it('a year end is crossed', () => {
+    const s = student({ startMonth: '2026-11' });
+    expect(optionsOf(s, [], '2026-11').map((o) => o.month)).toEqual(['2026-11', '2026-12', '2027-01']);
+  });
+});
+
+describe('selection and amount', () => {
+  const s = student();
+  const months = buildLedger(s, [pay('2026-01', 250)], CUR);
+  const due = dueMonthsOf(months, CUR);
+  const options = monthOptions(s, months, due, CUR);
+
+  it('starts with the overdue months, or with nothing when paying ahead', () => {
+    expect([...initialSelection('', due)]).toEqual(['2025-12', '2026-01', '2026-02']);
+    expect([...initialSelection(undefined, due)]).toEqual(['2025-12', '2026-01', '2026-02']);
+    expect([...initialSelection('1', due)]).toEqual([]);
+  });
+
+  it('sums the dues of the selected options; toggling twice restores', () => {
+    const sel = initialSelection('', due);
+    expect(feeAmount(options, sel)).toBe(1000 + 750 + 1000);
+    const more = toggled(sel, '2026-04');
+    expect(feeAmount(options, more)).toBe(3750);
+    expect(toggled(more, '2026-04')).toEqual(sel);
+    expect(feeAmount(options, new Set())).toBe(0);
+  });
+
+  it('a selected month paid meanwhile leaves the amount and the claim months', () => {
+    const sel = new Set(['2025-12', '2026-02']);
+    const after = buildLedger(s, [pay('2026-01', 250), pay('2025-12', 1000)], CUR);
+    const live = monthOptions(s, after, dueMonthsOf(after, CUR), CUR);
+    expect(feeAmount(live, sel)).toBe(1000);
+    expect(selectedMonths(live, sel)).toEqual(['2026-02']);
+  });
+
+  it.each([
+    [{ payable: 450, paid: 200 }, 250],
+    [{ payable: 450 }, 450],
+    [{ payable: 100, paid: 300 }, 0],
+    [{ payable: '450', paid: '50' } as never, 400],
+    [{}, 0],
+    [null, 0],
+  ])('event balance of %j is %i', (ev, amount) => {
+    expect(eventAmount(ev)).toBe(amount);
+  });
+});
+
+describe('payment notes', () => {
+  it.each([
+    ['Aarav Sharma', ['2026-02', '2026-01'], 'Aarav Sharma fee Jan 2026,Feb 2026'],
+    ['Aarav Sharma', ['2026-01'], 'Aarav Sharma fee Jan 2026'],
+    ['Diya', ['2027-01', '2026-12'], 'Diya fee Dec 2026,Jan 2027'],
+    [undefined, ['2026-03'], ' fee Mar 2026'],
+  ])('fee note of %s for %j', (name, months, note) => {
+    expect(feeNote(name, months)).toBe(note);
+  });
+
+  it('event note names the student and the event', () => {
+    expect(eventNote('Aarav Sharma', 'Picnic at Nandankanan')).toBe('Aarav Sharma - Picnic at Nandankanan');
+    expect(eventNote('Aarav Sharma', undefined)).toBe('Aarav Sharma - ');
+  });
+});
