@@ -1,0 +1,479 @@
+// Every cloud write of the family app, plus the few on-demand reads and listeners that a
+// single screen needs. Plain functions over a WriteContext captured when the user's step
+// began, so a student switch in between never redirects a write to another student.
+
+import type { WriteContext } from './write-context';
+import type { DocumentData } from './firebase-sdk';
+import {
+  ChatMessage, ChatMeta, ChatSide, Claim, Passenger, SeatHold, SeatMap, Sex, WithId, seatHoldKey, seatPrice,
+} from './models';
+
+export const NO_INTERNET = 'No internet connection. Please try again.';
+export const NOT_ALLOWED = 'You are not allowed to do this. Please log in again.';
+export const SEAT_TAKEN = 'Sorry, one of these seats was just taken by someone else. Please choose again.';
+export const SEAT_ALREADY_YOURS = 'You have already booked one of these seats.';
+export const FILE_NOT_READY = 'File not available yet. Please try again later.';
+export const PHOTO_LABEL = '📷 Photo';
+
+/**
+ * With the persistent cache a write resolves only once the server confirms it, so offline
+ * it would never settle. User-started writes give up after this long.
+ */
+export const WRITE_TIMEOUT_MS = 15000;
+let writeTimeoutMs = WRITE_TIMEOUT_MS;
+
+/** Tests shorten the wait; pass nothing to restore the default. */
+export function setWriteTimeout(ms: number = WRITE_TIMEOUT_MS): void {
+  writeTimeoutMs = ms;
+}
+
+const REPLY_MAX = 200;
+
+export interface ClaimInput {
+  type: 'fee' | 'event';
+  amount: number;
+  utr?: string;
+  months?: string[];
+  eventId?: string;
+  eventTitle?: string;
+  /** Claim id made once per user step with `newClaimId`, so a retry rewrites the same claim. */
+  id?: string;
+}
+
+export interface SendOptions {
+  replyTo?: { id: string; text: string; from: ChatSide };
+  forwarded?: boolean;
+  image?: string;
+}
+
+export type ThreadMessage = WithId<ChatMessage> & { pending: boolean };
+export type HoldRecord = SeatHold & { id: string };
+
+// ---------- helpers ----------
+
+class TimeoutError extends Error {}
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+function errCode(e: unknown): string {
+  const c = (e as { code?: unknown })?.code;
+  return typeof c === 'string' ? c.replace(/^firestore\//, '') : '';
+}
+
+/** The store's error in words a family understands. */
+export function userMessage(e: unknown): string {
+  if (e instanceof TimeoutError) return NO_INTERNET;
+  const code = errCode(e);
+  if (code === 'permission-denied' || code === 'unauthenticated') return NOT_ALLOWED;
+  if (code === 'unavailable' || code === 'deadline-exceeded') return NO_INTERNET;
+  const msg = (e as { message?: unknown })?.message;
+  return typeof msg === 'string' && msg ? msg : 'Something went wrong. Please try again.';
+}
+
+/** Resolves with the write, or rejects with TimeoutError once the wait is over. */
+function withTimeout<T>(p: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new TimeoutError(NO_INTERNET)), writeTimeoutMs);
+    p.then(
+      (v) => { clearTimeout(t); resolve(v); },
+      (e) => { clearTimeout(t); reject(e); },
+    );
+  });
+}
+
+/** A user-started write: bounded in time, failures in user words. */
+async function waited<T>(p: Promise<T>): Promise<T> {
+  try {
+    return await withTimeout(p);
+  } catch (e) {
+    throw new Error(userMessage(e));
+  }
+}
+
+function nameOf(ctx: WriteContext, sid: string): string {
+  const child = ctx.children.find((c) => c.id === sid);
+  if (child?.name) return child.name;
+  // The active student's record only speaks for the active student, never a sibling.
+  if (sid === ctx.activeId && ctx.student?.name) return ctx.student.name;
+  return '';
+}
+
+function requireSid(sid: string): void {
+  if (typeof sid !== 'string' || !sid) throw new Error('No student selected.');
+}
+
+function cutChars(text: string, max: number): string {
+  // Counted in UTF-16 units as the store's rules count them; a split emoji half is dropped.
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+function academyPath(ctx: WriteContext, ...rest: string[]) {
+  return ['academies', ctx.aid, ...rest] as const;
+}
+
+function claimRef(ctx: WriteContext, id: string) {
+  const { sdk, db } = ctx.cloud;
+  return sdk.doc(db, ...academyPath(ctx, 'claims', id));
+}
+
+function chatRef(ctx: WriteContext, sid: string) {
+  const { sdk, db } = ctx.cloud;
+  return sdk.doc(db, ...academyPath(ctx, 'chats', sid));
+}
+
+function messageRef(ctx: WriteContext, sid: string, id: string) {
+  const { sdk, db } = ctx.cloud;
+  return sdk.doc(db, ...academyPath(ctx, 'chats', sid, 'messages', id));
+}
+
+function holdRef(ctx: WriteContext, eventId: string, seat: number) {
+  const { sdk, db } = ctx.cloud;
+  return sdk.doc(db, ...academyPath(ctx, 'seatholds', seatHoldKey(eventId, seat)));
+}
+
+/** Reads a document, or null when it is missing or cannot be read. */
+async function readOrNull(ctx: WriteContext, ref: ReturnType<typeof claimRef>): Promise<DocumentData | null> {
+  try {
+    const snap = await withTimeout(ctx.cloud.sdk.getDoc(ref));
+    return snap.exists() ? snap.data() : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---------- claims ----------
+
+/** A store-generated claim id, made once per user step so retries never file twice. */
+export function newClaimId(ctx: WriteContext): string {
+  const { sdk, db } = ctx.cloud;
+  return sdk.doc(sdk.collection(db, ...academyPath(ctx, 'claims'))).id;
+}
+
+/** Files a fee or event payment claim for student `sid`; returns the claim id. */
+export async function submitClaim(ctx: WriteContext, fields: ClaimInput, sid: string): Promise<string> {
+  requireSid(sid);
+  const type = fields?.type;
+  if (type !== 'fee' && type !== 'event') throw new Error('Unknown payment type.');
+  const amount = fields.amount;
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) {
+    throw new Error('Enter an amount above zero.');
+  }
+  const utr = typeof fields.utr === 'string' ? fields.utr.trim() : '';
+  if (utr.length > 64) throw new Error('The UPI reference is too long.');
+  const months = type === 'fee' && Array.isArray(fields.months)
+    ? [...new Set(fields.months.filter((m) => typeof m === 'string'))].sort()
+    : [];
+  const isEvent = type === 'event';
+  // Only the keys of a claim of this type; anything else the caller passed is dropped.
+  const claim: Claim = {
+    type,
+    amount,
+    utr,
+    note: '',
+    months,
+    eventId: isEvent && typeof fields.eventId === 'string' ? fields.eventId : '',
+    eventTitle: isEvent && typeof fields.eventTitle === 'string' ? fields.eventTitle : '',
+    studentId: sid,
+    studentName: nameOf(ctx, sid),
+    uid: ctx.uid,
+    status: 'pending',
+    createdAt: now(),
+  };
+  const id = fields.id || newClaimId(ctx);
+  const ref = claimRef(ctx, id);
+  try {
+    await withTimeout(ctx.cloud.sdk.setDoc(ref, claim));
+  } catch (e) {
+    // A retry of a claim that did land is refused as an update: that is a success.
+    if (errCode(e) === 'permission-denied') {
+      const existing = await readOrNull(ctx, ref);
+      if (existing && existing['uid'] === ctx.uid && existing['type'] === type) return id;
+    }
+    throw new Error(userMessage(e));
+  }
+  return id;
+}
+
+// ---------- notice files ----------
+
+/** Joins a stored file's chunks in ascending `i` into its data URL. */
+export async function fileDataUrl(ctx: WriteContext, fid: string): Promise<string> {
+  const { sdk, db } = ctx.cloud;
+  let snap;
+  try {
+    snap = await sdk.getDocs(sdk.collection(db, ...academyPath(ctx, 'files', fid, 'chunks')));
+  } catch (e) {
+    throw new Error(userMessage(e));
+  }
+  if (snap.empty) throw new Error(FILE_NOT_READY);
+  const chunks = snap.docs.map((d) => d.data());
+  chunks.sort((a, b) => Number(a['i']) - Number(b['i']));
+  return chunks.map((c) => (typeof c['data'] === 'string' ? c['data'] : '')).join('');
+}
+
+// ---------- chat ----------
+
+/** Last 300 messages of a student's chat by `at`; `pending` while not confirmed. */
+export function watchMessages(ctx: WriteContext, sid: string, cb: (messages: ThreadMessage[]) => void): () => void {
+  const { sdk, db } = ctx.cloud;
+  const q = sdk.query(
+    sdk.collection(db, ...academyPath(ctx, 'chats', sid, 'messages')),
+    sdk.orderBy('at'),
+    sdk.limitToLast(300),
+  );
+  return sdk.onSnapshot(
+    q,
+    { includeMetadataChanges: true },
+    (snap) => cb(snap.docs.map((d) => ({ ...(d.data() as ChatMessage), id: d.id, pending: d.metadata.hasPendingWrites }))),
+    () => {},
+  );
+}
+
+export async function sendMessage(ctx: WriteContext, text: string, opts: SendOptions, sid: string): Promise<void> {
+  requireSid(sid);
+  const { sdk, db } = ctx.cloud;
+  const body = typeof text === 'string' ? text : '';
+  const image = typeof opts?.image === 'string' && opts.image ? opts.image : undefined;
+  if (!body.trim() && !image) throw new Error('Type a message first.');
+  const at = now();
+  const msg: ChatMessage = { from: 'student', text: body, at };
+  if (opts?.replyTo) {
+    const r = opts.replyTo;
+    msg.replyTo = { id: String(r.id ?? ''), text: cutChars(String(r.text ?? ''), REPLY_MAX), from: r.from === 'teacher' ? 'teacher' : 'student' };
+  }
+  if (opts?.forwarded) msg.forwarded = true;
+  if (image) msg.image = image;
+  const meta = {
+    studentName: nameOf(ctx, sid),
+    lastText: body || PHOTO_LABEL,
+    lastAt: at,
+    lastFrom: 'student',
+    unreadTeacher: sdk.increment(1),
+    unreadStudent: 0,
+  };
+  await waited(Promise.all([
+    sdk.addDoc(sdk.collection(db, ...academyPath(ctx, 'chats', sid, 'messages')), msg),
+    sdk.setDoc(chatRef(ctx, sid), meta, { merge: true }),
+  ]));
+}
+
+/** Sets the family's reaction, or removes it with "" (the academy's stays). */
+export async function react(ctx: WriteContext, id: string, emoji: string, sid: string): Promise<void> {
+  requireSid(sid);
+  const { sdk } = ctx.cloud;
+  await waited(sdk.updateDoc(messageRef(ctx, sid, id), { 'reactions.student': emoji ? emoji : sdk.deleteField() }));
+}
+
+export async function editMessage(ctx: WriteContext, id: string, text: string, sid: string): Promise<void> {
+  requireSid(sid);
+  if (typeof text !== 'string' || !text.trim()) throw new Error('Type a message first.');
+  await waited(ctx.cloud.sdk.updateDoc(messageRef(ctx, sid, id), { text, edited: true }));
+}
+
+/** Keeps `from` and `at`, so the thread keeps the message's place. */
+export async function deleteMessage(ctx: WriteContext, id: string, sid: string): Promise<void> {
+  requireSid(sid);
+  const { sdk } = ctx.cloud;
+  await waited(sdk.updateDoc(messageRef(ctx, sid, id), {
+    deleted: true,
+    text: '',
+    image: sdk.deleteField(),
+    replyTo: sdk.deleteField(),
+    reactions: sdk.deleteField(),
+  }));
+}
+
+function fireAndForget(ctx: WriteContext, sid: string, data: Partial<ChatMeta>): void {
+  if (!sid) return;
+  try {
+    ctx.cloud.sdk.setDoc(chatRef(ctx, sid), data, { merge: true }).catch(() => {});
+  } catch {
+    // Presence marks are best effort.
+  }
+}
+
+export async function setTyping(ctx: WriteContext, sid: string): Promise<void> {
+  fireAndForget(ctx, sid, { typingStudentAt: now() });
+}
+
+export async function setActive(ctx: WriteContext, sid: string): Promise<void> {
+  fireAndForget(ctx, sid, { activeStudentAt: now() });
+}
+
+/**
+ * Resets the family's unread count and, given the time of the last academy message seen,
+ * moves the seen and delivered marks up to it, never back.
+ */
+export async function markChatRead(ctx: WriteContext, at: string | undefined, sid: string): Promise<void> {
+  if (!sid) return;
+  const data: Partial<ChatMeta> = { unreadStudent: 0 };
+  if (typeof at === 'string' && at) {
+    const current = ((await readOrNull(ctx, chatRef(ctx, sid))) ?? {}) as ChatMeta;
+    if (!(typeof current.seenStudentAt === 'string' && current.seenStudentAt >= at)) data.seenStudentAt = at;
+    if (!(typeof current.deliveredStudentAt === 'string' && current.deliveredStudentAt >= at)) data.deliveredStudentAt = at;
+  }
+  try {
+    await withTimeout(ctx.cloud.sdk.setDoc(chatRef(ctx, sid), data, { merge: true }));
+  } catch {
+    // Read marks are best effort.
+  }
+}
+
+// ---------- seats ----------
+
+/** Holds of one event, keyed by seat number (stored text seats read as numbers). */
+export function watchSeats(ctx: WriteContext, eventId: string, cb: (holds: Map<number, HoldRecord>) => void): () => void {
+  const { sdk, db } = ctx.cloud;
+  const q = sdk.query(sdk.collection(db, ...academyPath(ctx, 'seatholds')), sdk.where('eventId', '==', eventId));
+  return sdk.onSnapshot(
+    q,
+    (snap) => {
+      const holds = new Map<number, HoldRecord>();
+      for (const d of snap.docs) {
+        const data = d.data() as SeatHold;
+        const seat = Number(data.seat);
+        if (!Number.isFinite(seat)) continue;
+        holds.set(seat, { ...data, seat, id: d.id });
+      }
+      cb(holds);
+    },
+    () => {},
+  );
+}
+
+function checkPassengers(passengers: Passenger[]): Passenger[] {
+  if (!Array.isArray(passengers) || passengers.length === 0) throw new Error('Choose at least one seat.');
+  const seen = new Set<number>();
+  const list = passengers.map((p) => {
+    const seat = Number(p?.seat);
+    if (!Number.isInteger(seat) || seat < 0) throw new Error('One of the seats is not valid. Please choose again.');
+    if (seen.has(seat)) throw new Error('A seat was chosen twice. Please choose again.');
+    seen.add(seat);
+    const name = typeof p.name === 'string' ? p.name.trim() : '';
+    if (!name) throw new Error('Enter the name of every passenger.');
+    const g: Sex | null = p.g === 'M' || p.g === 'F' ? p.g : null;
+    if (!g) throw new Error('Choose male or female for every passenger.');
+    return { seat, name, g };
+  });
+  return list.sort((a, b) => a.seat - b.seat);
+}
+
+/**
+ * Holds the chosen seats and files their seat claim in one batch; returns the claim id.
+ * Holds are create-only for families, so a seat someone else holds fails the whole batch.
+ */
+export async function holdSeats(
+  ctx: WriteContext, map: SeatMap & { id?: string }, passengers: Passenger[], sid: string,
+): Promise<string> {
+  requireSid(sid);
+  const eventId = typeof map?.eventId === 'string' ? map.eventId : '';
+  if (!eventId) throw new Error('This event cannot be booked.');
+  const list = checkPassengers(passengers);
+  const seats = list.map((p) => p.seat);
+  const { sdk, db } = ctx.cloud;
+  const claimId = newClaimId(ctx);
+  const at = now();
+  const batch = sdk.writeBatch(db);
+  for (const p of list) {
+    const hold: SeatHold = { eventId, seat: p.seat, status: 'pending', g: p.g, sid, uid: ctx.uid, claimId, by: 'student', at };
+    batch.set(holdRef(ctx, eventId, p.seat), hold);
+  }
+  const claim: Claim = {
+    type: 'seat',
+    eventId,
+    eventTitle: typeof map.title === 'string' ? map.title : '',
+    seats,
+    amount: seats.length * seatPrice(map),
+    passengers: list,
+    paid: false,
+    utr: '',
+    months: [],
+    note: '',
+    studentId: sid,
+    studentName: nameOf(ctx, sid),
+    uid: ctx.uid,
+    status: 'pending',
+    createdAt: at,
+  };
+  batch.set(claimRef(ctx, claimId), claim);
+  try {
+    await withTimeout(batch.commit());
+    return claimId;
+  } catch (e) {
+    if (errCode(e) !== 'permission-denied') throw new Error(userMessage(e));
+    const outcome = await explainRefusedHold(ctx, eventId, seats);
+    if (outcome && typeof outcome === 'object') return outcome.claimId;
+    throw new Error(outcome ?? userMessage(e));
+  }
+}
+
+/**
+ * Why a hold batch was refused: another family holds a seat (seat-taken message), an earlier
+ * attempt of this very booking landed (its claim id), or neither (null: not a seat problem).
+ */
+async function explainRefusedHold(
+  ctx: WriteContext, eventId: string, seats: number[],
+): Promise<string | { claimId: string } | null> {
+  const holds = await Promise.all(seats.map((s) => readOrNull(ctx, holdRef(ctx, eventId, s))));
+  if (holds.some((h) => h && h['uid'] !== ctx.uid)) return SEAT_TAKEN;
+  const mine = holds.filter((h): h is DocumentData => !!h);
+  if (mine.length === 0) return null;
+  const ids = new Set(mine.map((h) => h['claimId']));
+  if (mine.length === seats.length && ids.size === 1) {
+    const claimId = String([...ids][0]);
+    const claim = await readOrNull(ctx, claimRef(ctx, claimId));
+    const claimSeats = Array.isArray(claim?.['seats']) ? (claim['seats'] as unknown[]).map(Number).sort((a, b) => a - b) : [];
+    if (claim && claim['uid'] === ctx.uid && claimSeats.join(',') === seats.join(',')) return { claimId };
+  }
+  return SEAT_ALREADY_YOURS;
+}
+
+/** Reports that the family paid for its held seats. */
+export async function markSeatsPaid(ctx: WriteContext, claimId: string, utr: string): Promise<void> {
+  const ref = claimRef(ctx, claimId);
+  await waited(ctx.cloud.sdk.updateDoc(ref, { paid: true, utr: typeof utr === 'string' ? utr.trim() : '', paidAt: now() }));
+}
+
+/** Cancels a seat booking: the claim and only the holds that are this claim's and this user's. */
+export async function cancelSeatHold(ctx: WriteContext, claim: Pick<WithId<Claim>, 'id' | 'eventId' | 'seats'>): Promise<void> {
+  const { sdk, db } = ctx.cloud;
+  const seats = Array.isArray(claim.seats) ? claim.seats.map(Number).filter(Number.isFinite) : [];
+  const eventId = typeof claim.eventId === 'string' ? claim.eventId : '';
+  let holds: (DocumentData | null)[];
+  try {
+    holds = await waited(Promise.all(seats.map(async (s) => {
+      const snap = await sdk.getDoc(holdRef(ctx, eventId, s));
+      return snap.exists() ? snap.data() : null;
+    })));
+  } catch (e) {
+    throw e instanceof Error ? e : new Error(userMessage(e));
+  }
+  const batch = sdk.writeBatch(db);
+  seats.forEach((s, i) => {
+    const h = holds[i];
+    if (h && h['claimId'] === claim.id && h['uid'] === ctx.uid) batch.delete(holdRef(ctx, eventId, s));
+  });
+  batch.delete(claimRef(ctx, claim.id));
+  await waited(batch.commit());
+}
+
+// ---------- profile photo ----------
+
+/** Sets (or with null removes) student `sid`'s photo on the member record. */
+export async function setPhoto(ctx: WriteContext, value: string | null, sid: string): Promise<void> {
+  requireSid(sid);
+  // A dot or a path character in the id would address another field.
+  if (/[.~*/[\]`]/.test(sid)) throw new Error('This student cannot have a photo.');
+  const { sdk, db } = ctx.cloud;
+  const photo = typeof value === 'string' && value ? value : null;
+  await waited(sdk.updateDoc(sdk.doc(db, ...academyPath(ctx, 'members', ctx.uid)), {
+    [`photos.${sid}`]: photo,
+    [`photosAt.${sid}`]: photo ? now() : null,
+  }));
+  ctx.setPhotoCell(sid, photo);
+}
