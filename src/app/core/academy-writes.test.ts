@@ -1,14 +1,13 @@
 // Cloud writes against the running emulators, with the real access rules loaded.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as sdk from './firebase-sdk';
-// @ts-expect-error plain ESM tool without types
 import { adminFor } from '../../../tools/admin.mjs';
 // @ts-expect-error plain ESM tool without types
 import { loadRules } from '../../../tools/cloud.mjs';
 import type { WriteContext } from './write-context';
 import type { Passenger, StudentSummary } from './models';
 import {
-  FILE_NOT_READY, NOT_ALLOWED, NO_INTERNET, SEAT_TAKEN, type ThreadMessage,
+  FILE_NOT_READY, NOT_ALLOWED, NO_INTERNET, SEAT_ALREADY_YOURS, SEAT_TAKEN, type ThreadMessage,
   cancelSeatHold, deleteMessage, editMessage, fileDataUrl, holdSeats, markChatRead, markSeatsPaid,
   newClaimId, react, sendMessage, setActive, setPhoto, setTyping, setWriteTimeout, submitClaim,
   watchMessages, watchSeats,
@@ -83,7 +82,7 @@ async function read(path: string) {
 
 async function list(path: string) {
   const snap = await admin.db.collection(path).get();
-  return snap.docs.map((d) => ({ id: d.id, ...d.data() }));
+  return snap.docs.map((d) => ({ id: d.id, ...d.data() }) as Record<string, unknown> & { id: string });
 }
 
 async function eventually<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
@@ -209,7 +208,7 @@ describe('chat', () => {
       replyTo: { id: 'm0', text: 'x'.repeat(191) + '😀'.repeat(4), from: 'teacher' },
     });
     expect(await read(`${A}/chats/s1`)).toEqual({
-      studentName: 'Asha Rao', lastText: '📷 Photo', lastAt: msg.at, lastFrom: 'student',
+      studentName: 'Asha Rao', lastText: '📷 Photo', lastAt: msg['at'], lastFrom: 'student',
       unreadTeacher: 3, unreadStudent: 0, seenTeacherAt: '2025-01-01T00:00:00.000Z',
     });
   });
@@ -221,7 +220,7 @@ describe('chat', () => {
     expect(await list(`${A}/chats/s1/messages`)).toEqual([]);
   });
 
-  it('counts both of two sends from two phones at the same moment', async () => {
+  it('counts every one of concurrent sends from two phones', async () => {
     const [p1, p2] = await Promise.all([phone('fam1'), phone('fam1')]);
     await Promise.all([sendMessage(p1, 'one', {}, 's1'), sendMessage(p2, 'two', {}, 's1'), sendMessage(p1, 'three', {}, 's1')]);
     expect((await read(`${A}/chats/s1`))?.['unreadTeacher']).toBe(3);
@@ -362,6 +361,9 @@ describe('seat holds', () => {
     const id = await holdSeats(ctx, map, pax([2, 'F'], [3, 'F']), 's1');
     expect((await list(`${A}/claims`)).map((c) => c.id)).toEqual([id]);
     expect((await list(`${A}/seatholds`)).map((h) => h['claimId'])).toEqual([id, id]);
+    // Overlapping its own booking is not a seat taken by someone else, and files nothing.
+    await expect(holdSeats(ctx, map, pax([3, 'F'], [12, 'F']), 's1')).rejects.toThrow(SEAT_ALREADY_YOURS);
+    expect((await list(`${A}/claims`)).length).toBe(1);
   });
 
   it('watches one event\'s holds keyed by seat number, text seats included', async () => {
@@ -393,6 +395,24 @@ describe('seat holds', () => {
     await cancelSeatHold(ctx, { id, eventId: 'ev1', seats: [1, 2, 13] });
     expect(await read(`${A}/claims/${id}`)).toBeUndefined();
     expect((await list(`${A}/seatholds`)).map((h) => h.id)).toEqual(['eev1_s13']);
+  });
+
+  it('a cancel retried after its first attempt landed succeeds and frees nothing else', async () => {
+    const ctx = await phone('fam1');
+    const id = await holdSeats(ctx, map, pax([1, 'M']), 's1');
+    await cancelSeatHold(ctx, { id, eventId: 'ev1', seats: [1] });
+    await cancelSeatHold(ctx, { id, eventId: 'ev1', seats: [1] });
+    expect(await list(`${A}/seatholds`)).toEqual([]);
+    expect(await list(`${A}/claims`)).toEqual([]);
+  });
+
+  it('refuses to cancel a claim the academy has approved', async () => {
+    const ctx = await phone('fam1');
+    const id = await holdSeats(ctx, map, pax([1, 'M']), 's1');
+    await admin.db.doc(`${A}/claims/${id}`).update({ status: 'approved' });
+    await expect(cancelSeatHold(ctx, { id, eventId: 'ev1', seats: [1] })).rejects.toThrow(NOT_ALLOWED);
+    expect(await read(`${A}/seatholds/eev1_s1`)).toBeDefined();
+    expect(await read(`${A}/claims/${id}`)).toBeDefined();
   });
 
   it('cancels a claim without seats by deleting only the claim', async () => {

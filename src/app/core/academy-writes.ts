@@ -444,22 +444,34 @@ export async function cancelSeatHold(ctx: WriteContext, claim: Pick<WithId<Claim
   const { sdk, db } = ctx.cloud;
   const seats = Array.isArray(claim.seats) ? claim.seats.map(Number).filter(Number.isFinite) : [];
   const eventId = typeof claim.eventId === 'string' ? claim.eventId : '';
-  let holds: (DocumentData | null)[];
-  try {
-    holds = await waited(Promise.all(seats.map(async (s) => {
-      const snap = await sdk.getDoc(holdRef(ctx, eventId, s));
-      return snap.exists() ? snap.data() : null;
-    })));
-  } catch (e) {
-    throw e instanceof Error ? e : new Error(userMessage(e));
-  }
+  const holds = await waited(Promise.all(seats.map(async (s) => {
+    const snap = await sdk.getDoc(holdRef(ctx, eventId, s));
+    return snap.exists() ? snap.data() : null;
+  })));
   const batch = sdk.writeBatch(db);
   seats.forEach((s, i) => {
     const h = holds[i];
     if (h && h['claimId'] === claim.id && h['uid'] === ctx.uid) batch.delete(holdRef(ctx, eventId, s));
   });
-  batch.delete(claimRef(ctx, claim.id));
-  await waited(batch.commit());
+  const ref = claimRef(ctx, claim.id);
+  batch.delete(ref);
+  try {
+    await withTimeout(batch.commit());
+  } catch (e) {
+    // A retry after the first attempt landed finds the claim gone: the booking is cancelled.
+    if (errCode(e) === 'permission-denied' && (await claimIsGone(ctx, ref))) return;
+    throw new Error(userMessage(e));
+  }
+}
+
+/** True only when the store positively says the claim no longer exists. */
+async function claimIsGone(ctx: WriteContext, ref: ReturnType<typeof claimRef>): Promise<boolean> {
+  try {
+    const snap = await withTimeout(ctx.cloud.sdk.getDocFromServer(ref));
+    return !snap.exists();
+  } catch {
+    return false;
+  }
 }
 
 // ---------- profile photo ----------
