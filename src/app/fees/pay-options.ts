@@ -105,3 +105,31 @@ export function feeNote(studentName: string | null | undefined, months: readonly
 export function eventNote(studentName: string | null | undefined, title: string | null | undefined): string {
   return `${studentName ?? ''} - ${title ?? ''}`;
 }
+
+export interface PayClaim {
+  type: 'fee' | 'event';
+  amount: number;
+  utr: string;
+  months?: string[];
+  eventId?: string;
+  eventTitle?: string;
+}
+
+/** The fee claim for the live options: only months still on offer, their due as the amount. */
+export function feeClaim(options: readonly MonthOption[], sel: ReadonlySet<string>, utr: string): PayClaim {
+  return { type: 'fee', months: selectedMonths(options, sel), amount: feeAmount(options, sel), utr: utr.trim() };
+}
+
+export function eventClaim(
+  eventId: string,
+  ev: Pick<StudentEvent, 'title' | 'payable' | 'paid'> | null | undefined,
+  utr: string,
+): PayClaim {
+  return { type: 'event', eventId, eventTitle: ev?.title ?? '', amount: eventAmount(ev), utr: utr.trim() };
+}
+
+/** Same payment (what the family confirmed), whatever the typed reference. */
+export function sameClaim(a: PayClaim, b: PayClaim): boolean {
+  return a.type === b.type && a.amount === b.amount && a.eventId === b.eventId
+    && (a.months ?? []).join(',') === (b.months ?? []).join(',');
+}
