@@ -22,7 +22,7 @@ export class AppShell {
       let handle: { remove: () => Promise<void> } | null = null;
       let removed = false;
       import('@capacitor/app').then(({ App }) =>
-        App.addListener(kind, fn).then((h) => {
+        (kind === 'pause' ? App.addListener('pause', fn) : App.addListener('resume', fn)).then((h) => {
           if (removed) h.remove();
           else handle = h;
         }),

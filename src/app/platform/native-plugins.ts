@@ -11,7 +11,8 @@ export class NativePlugins {
 
   get<T>(name: string): T | null {
     if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(name)) {
-      const plugins = Capacitor.Plugins as Record<string, unknown>;
+      // Still present at run time, no longer in the typings.
+      const plugins = (Capacitor as unknown as { Plugins?: Record<string, unknown> }).Plugins ?? {};
       return (plugins[name] as T) ?? null;
     }
     return (this.browserImpls.get(name) as T) ?? null;
