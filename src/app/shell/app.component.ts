@@ -1,0 +1,80 @@
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import {
+  NavigationCancel,
+  NavigationCancellationCode,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  Router,
+} from '@angular/router';
+import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { Subscription, filter, take } from 'rxjs';
+import { AppShell } from '../platform/app-shell';
+import { BackButtonChecks } from './back-button-checks';
+
+/** The splash stays at least this long after the page started loading. */
+export const SPLASH_MIN_MS = 2600;
+const SPLASH_FADE_MS = 600;
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppComponent implements OnInit {
+  private readonly router = inject(Router);
+  private readonly platform = inject(Platform);
+  private readonly shell = inject(AppShell);
+  private readonly checks = inject(BackButtonChecks);
+  private readonly subs = new Subscription();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.subs.unsubscribe());
+  }
+
+  ngOnInit(): void {
+    this.subs.add(
+      this.router.events
+        .pipe(
+          // A guard's redirect is not an outcome yet: the redirected navigation follows.
+          filter(
+            (e) =>
+              e instanceof NavigationEnd ||
+              e instanceof NavigationError ||
+              e instanceof NavigationSkipped ||
+              (e instanceof NavigationCancel && e.code !== NavigationCancellationCode.Redirect),
+          ),
+          take(1),
+        )
+        .subscribe(() => this.hideSplash()),
+    );
+    this.platform.ready().then(() => this.installBackButton());
+  }
+
+  private hideSplash(): void {
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    const wait = Math.max(0, SPLASH_MIN_MS - performance.now());
+    setTimeout(() => {
+      splash.classList.add('hide');
+      setTimeout(() => splash.remove(), SPLASH_FADE_MS);
+    }, wait);
+  }
+
+  private installBackButton(): void {
+    const bb = this.platform.backButton;
+    // First of all: the blocking checks (forced update, app lock, fingerprint offer).
+    this.subs.add(
+      bb.subscribeWithPriority(100000, async (next) => {
+        if (!(await this.checks.run())) next();
+      }),
+    );
+    // Last of all, when no overlay or page stack took the press.
+    this.subs.add(
+      bb.subscribeWithPriority(-1, () => {
+        const url = this.router.url;
+        if (url.startsWith('/tabs/home') || url.startsWith('/login')) void this.shell.exitApp();
+      }),
+    );
+  }
+}

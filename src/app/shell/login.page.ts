@@ -1,0 +1,203 @@
+import { Component, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { AlertController, IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonSpinner, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline, personOutline, warningOutline } from 'ionicons/icons';
+import { AcademyService } from '../core/academy.service';
+import { UiService } from '../core/ui.service';
+import { CreditComponent } from './credit.component';
+
+addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOutline, 'warning-outline': warningOutline });
+
+function errorText(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : String(err);
+}
+
+@Component({
+  selector: 'app-login',
+  imports: [IonContent, IonInput, IonInputPasswordToggle, IonButton, IonSpinner, IonIcon, RouterLink, CreditComponent],
+  template: `
+    <ion-content class="login" [fullscreen]="true">
+      <header class="band">
+        <img class="logo" src="assets/img/logo.png" alt="Moravell Academy logo" width="88" height="88" />
+        <h1>Moravell Connect</h1>
+        <p class="tagline">Learn &amp; Create Together</p>
+      </header>
+
+      <section class="card">
+        <h2>Student login 🎨</h2>
+        <p class="lead">Use the Login ID and password sent by your academy</p>
+
+        <form (submit)="$event.preventDefault(); submit()" novalidate>
+          <label class="field-label" for="login-id">Login ID</label>
+          <ion-input
+            id="login-id"
+            class="field"
+            name="id"
+            type="text"
+            inputmode="tel"
+            autocomplete="username"
+            placeholder="e.g. 9800011111"
+            fill="outline"
+            [value]="id()"
+            (ionInput)="id.set(valueOf($event))"
+          >
+            <ion-icon slot="start" name="person-outline" aria-hidden="true"></ion-icon>
+          </ion-input>
+
+          <label class="field-label" for="login-pw">Password</label>
+          <ion-input
+            id="login-pw"
+            class="field"
+            name="pw"
+            type="password"
+            autocomplete="current-password"
+            fill="outline"
+            [value]="pw()"
+            (ionInput)="pw.set(valueOf($event))"
+          >
+            <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true"></ion-icon>
+            <ion-input-password-toggle slot="end"></ion-input-password-toggle>
+          </ion-input>
+
+          <ion-button class="submit" type="submit" expand="block" shape="round" [disabled]="busy() || !configured">
+            @if (busy()) {
+              <ion-spinner name="crescent" aria-label="Signing in"></ion-spinner>
+            } @else {
+              Login
+            }
+          </ion-button>
+          <!-- lets the keyboard's go key submit the form -->
+          <input type="submit" class="implicit-submit" tabindex="-1" aria-hidden="true" [disabled]="busy() || !configured" />
+        </form>
+
+        @if (!configured) {
+          <div class="warn" role="alert">
+            <ion-icon name="warning-outline" aria-hidden="true"></ion-icon>
+            <span>This app build is not connected to the academy cloud yet.</span>
+          </div>
+        }
+
+        <button type="button" class="link" (click)="forgot()">Forgot password?</button>
+      </section>
+
+      <a class="guest" routerLink="/live">📍 Going on a trip? Join as guest</a>
+
+      <app-credit></app-credit>
+    </ion-content>
+  `,
+  styles: `
+    .login { --background: var(--mv-page-bg); }
+    .band {
+      padding: calc(40px + env(safe-area-inset-top)) 24px 72px;
+      text-align: center;
+      color: #fff;
+      background: var(--mv-hero-gradient);
+      border-radius: 0 0 32px 32px;
+    }
+    .logo {
+      width: 88px; height: 88px; border-radius: 24px;
+      background: #fff; padding: 6px;
+      box-shadow: 0 10px 30px rgba(30, 10, 70, 0.35);
+    }
+    h1 { margin: 14px 0 2px; font-size: 26px; font-weight: 700; letter-spacing: 0.2px; }
+    .tagline { margin: 0; font-size: 14px; opacity: 0.9; }
+    .card {
+      margin: -48px 18px 0;
+      padding: 24px 20px 16px;
+      background: var(--ion-card-background, #fff);
+      border-radius: 22px;
+      box-shadow: 0 12px 36px rgba(60, 30, 120, 0.14);
+    }
+    h2 { margin: 0 0 4px; font-size: 20px; font-weight: 700; color: var(--ion-text-color); }
+    .lead { margin: 0 0 18px; font-size: 13px; color: var(--ion-color-medium); }
+    .field-label { display: block; margin: 12px 2px 6px; font-size: 13px; font-weight: 600; color: var(--ion-color-step-700, #444); }
+    .field {
+      --border-radius: 14px;
+      --border-color: var(--mv-field-border);
+      --highlight-color-focused: var(--ion-color-primary);
+      --padding-start: 14px;
+      min-height: 52px;
+    }
+    .field ion-icon[slot='start'] { color: var(--ion-color-primary); font-size: 20px; margin-right: 8px; }
+    .submit { margin-top: 22px; --box-shadow: 0 8px 20px rgba(108, 63, 197, 0.35); height: 50px; font-weight: 600; font-size: 16px; text-transform: none; }
+    .submit ion-spinner { width: 22px; height: 22px; color: #fff; }
+    .implicit-submit { position: absolute; width: 1px; height: 1px; opacity: 0; pointer-events: none; border: 0; padding: 0; }
+    .warn {
+      display: flex; gap: 10px; align-items: flex-start;
+      margin-top: 16px; padding: 12px 14px; border-radius: 12px;
+      background: rgba(var(--ion-color-warning-rgb), 0.15);
+      color: var(--ion-color-warning-shade);
+      font-size: 13px; font-weight: 500;
+    }
+    .warn ion-icon { font-size: 20px; flex: none; }
+    .link {
+      display: block; margin: 16px auto 4px; padding: 6px 10px;
+      background: none; border: 0; font: inherit; font-size: 14px; font-weight: 600;
+      color: var(--ion-color-primary); cursor: pointer;
+    }
+    .guest {
+      display: block; margin: 20px 18px 0; padding: 14px; border-radius: 16px;
+      text-align: center; text-decoration: none; font-size: 14px; font-weight: 600;
+      color: var(--ion-color-primary-shade);
+      background: rgba(var(--ion-color-primary-rgb), 0.08);
+      border: 1px dashed rgba(var(--ion-color-primary-rgb), 0.35);
+    }
+  `,
+})
+export class LoginPage {
+  private readonly academy = inject(AcademyService);
+  private readonly ui = inject(UiService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  readonly configured = this.academy.configured;
+  readonly id = signal('');
+  readonly pw = signal('');
+  readonly busy = signal(false);
+
+  valueOf(ev: Event): string {
+    return String((ev as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
+  async submit(): Promise<void> {
+    if (this.busy() || !this.configured) return;
+    if (!this.id().trim() || !this.pw()) {
+      await this.ui.toast('Enter your Login ID and password', 'warning');
+      return;
+    }
+    this.busy.set(true);
+    try {
+      await this.academy.login(this.id(), this.pw());
+      const target = this.academy.mustChangePassword() ? '/set-password' : '/tabs/home';
+      await this.nav.navigateRoot(target, { replaceUrl: true });
+    } catch (err) {
+      await this.ui.toast(errorText(err), 'danger', 3500);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async forgot(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Forgot password?',
+      message: 'Enter your Login ID. The academy will send you a new password on WhatsApp.',
+      inputs: [{ name: 'id', type: 'tel', placeholder: 'Login ID (e.g. 9800011111)', value: this.id() }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Send request', role: 'send' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: { id?: string } }>();
+    if (role !== 'send') return;
+    const value = String(data?.values?.id ?? '').trim();
+    if (!value) return;
+    try {
+      await this.academy.requestPasswordReset(value);
+      await this.ui.toast('Request sent! The academy will send you a new password on WhatsApp.', 'success', 4000);
+    } catch (err) {
+      await this.ui.toast(errorText(err), 'danger', 4000);
+    }
+  }
+}
