@@ -1,17 +1,78 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import {
+  IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonRouterLinkWithHref, IonSkeletonText,
+  IonTitle, IonToolbar, RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  alertCircle, checkmarkCircle, chevronForward, flash, pauseCircle, receiptOutline, time, walletOutline,
+} from 'ionicons/icons';
+import { AcademyService } from '../core/academy.service';
+import { currentMonth, money, monthLabel, prettyDate, shortMonth } from '../core/format';
+import type { MonthRow } from '../core/models';
+import { StudentReady } from '../shell/student-ready';
+import { claimPill, feeGrid, pendingLine } from './fees-view';
+import { isCurrentMonthCell, monthCellIcon, monthCellState } from './month-cell';
+
+addIcons({
+  'alert-circle': alertCircle,
+  'checkmark-circle': checkmarkCircle,
+  'chevron-forward': chevronForward,
+  flash,
+  'pause-circle': pauseCircle,
+  'receipt-outline': receiptOutline,
+  time,
+  'wallet-outline': walletOutline,
+});
+
+interface Cell {
+  month: string;
+  name: string;
+  year: string;
+  state: string;
+  icon: string;
+  cur: boolean;
+}
 
 @Component({
   selector: 'app-fees',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar color="primary"><ion-title>Fees</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p class="soon">Coming soon</p>
-    </ion-content>
-  `,
-  styles: `.soon { margin-top: 48px; text-align: center; color: var(--ion-color-medium); font-weight: 500; }`,
+  templateUrl: './fees.page.html',
+  styleUrl: './fees.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRefresher,
+    IonRefresherContent, IonSkeletonText,
+  ],
 })
-export class FeesPage {}
+export class FeesPage {
+  readonly a = inject(AcademyService);
+  readonly ready = inject(StudentReady).ready;
+
+  /** Taken once: across a month boundary the old month keeps its mark until the screen is made again. */
+  readonly cur = currentMonth();
+  readonly money = money;
+  readonly monthLabel = (key: string | undefined) => monthLabel(key);
+  readonly prettyDate = prettyDate;
+  readonly shortMonth = shortMonth;
+  readonly claimPill = claimPill;
+
+  readonly grid = computed(() => feeGrid(this.a.months()));
+  readonly cells = computed<Cell[]>(() =>
+    this.grid().map((r: MonthRow) => ({
+      month: r.month,
+      name: shortMonth(r.month),
+      year: r.month.slice(0, 4),
+      state: monthCellState(r, this.cur),
+      icon: monthCellIcon(r, this.cur),
+      cur: isCurrentMonthCell(r, this.cur),
+    })),
+  );
+  readonly pending = computed(() => pendingLine(this.a.dueMonths().length));
+  readonly skeletonCells = Array.from({ length: 12 }, (_, i) => i);
+
+  /** Every figure here is live already; the pull only confirms it to the user. */
+  pull(ev: Event): void {
+    setTimeout(() => (ev as RefresherCustomEvent).target.complete(), 450);
+  }
+}

@@ -1,42 +1,113 @@
-import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import {
+  ActionSheetController, IonContent, IonHeader, IonIcon, IonRouterLinkWithHref, IonSkeletonText, IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  add, bus, calendar, cash, chatbubbles, checkmarkCircle, chevronDown, chevronForward, flash, hourglass, idCard,
+  location, logoFacebook, person, receipt, sparkles, wallet,
+} from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
-import { UiService } from '../core/ui.service';
+import { daysUntil, greetingByHour, money, shortMonth } from '../core/format';
+import { ExternalOpener } from '../platform/external-opener';
 import { CreditComponent } from '../shell/credit.component';
+import { StudentReady } from '../shell/student-ready';
+import { updateLink } from '../shell/update-link';
+import { TripService } from '../trips/trip.service';
+import {
+  attText, childButtonText, childrenLine, dateBadge, dueLine, dueText, eventBalance, eventWhen, facebookLink,
+  nextEvent, openBookings, plural, seatPriceText, waitingText,
+} from './home-view';
+
+addIcons({
+  add, bus, calendar, cash, chatbubbles, 'checkmark-circle': checkmarkCircle, 'chevron-down': chevronDown,
+  'chevron-forward': chevronForward, flash, hourglass, 'id-card': idCard, location, 'logo-facebook': logoFacebook,
+  person, receipt, sparkles, wallet,
+});
 
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, CreditComponent],
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar color="primary"><ion-title>Home</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p class="soon">Coming soon</p>
-      <ion-button class="logout" fill="outline" shape="round" [disabled]="busy()" (click)="logout()">Logout</ion-button>
-      <app-credit></app-credit>
-    </ion-content>
-  `,
-  styles: `
-    .soon { margin-top: 48px; text-align: center; color: var(--ion-color-medium); font-weight: 500; }
-    .logout { display: block; width: 160px; margin: 24px auto; }
-  `,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonContent, IonIcon, IonSkeletonText, CreditComponent],
 })
 export class HomePage {
-  private readonly academy = inject(AcademyService);
-  private readonly nav = inject(NavController);
-  private readonly ui = inject(UiService);
-  readonly busy = signal(false);
+  readonly a = inject(AcademyService);
+  readonly trips = inject(TripService);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly opener = inject(ExternalOpener);
+  readonly ready = inject(StudentReady).ready;
 
-  async logout(): Promise<void> {
-    this.busy.set(true);
-    try {
-      await this.academy.logout();
-      await this.nav.navigateRoot('/login', { replaceUrl: true });
-    } catch (err) {
-      await this.ui.toast(err instanceof Error ? err.message : String(err), 'danger');
-    } finally {
-      this.busy.set(false);
-    }
+  /** Taken once: the greeting does not change while the screen lives. */
+  readonly hello = greetingByHour();
+  readonly money = money;
+  readonly shortMonth = shortMonth;
+  readonly daysUntil = daysUntil;
+  readonly plural = plural;
+
+  readonly dueText = computed(() => dueText(this.a.dueMonths()));
+  readonly dueLine = computed(() => dueLine(this.a.dueMonths()));
+  readonly waiting = computed(() => waitingText(this.a.pendingClaims().length));
+  readonly latest = computed(() => this.a.notices().slice(0, 2));
+  readonly openBookings = computed(() =>
+    openBookings(this.a.seatMaps()).map((m) => ({ map: m, price: seatPriceText(m) })),
+  );
+  readonly attText = computed(() => attText(this.a.student()?.attendance));
+  readonly nextEvent = computed(() => {
+    const e = nextEvent(this.a.events());
+    if (!e) return null;
+    const badge = dateBadge(e.date);
+    return {
+      ev: e,
+      day: badge.day,
+      month: shortMonth(badge.month),
+      line: `${eventWhen(e.date ?? '')} • Balance ${money(eventBalance(e))}`,
+    };
+  });
+  readonly many = computed(() => this.a.children().length > 1);
+  readonly childrenLine = computed(() => childrenLine(this.a.children().length));
+  readonly liveShown = computed(() => this.trips.status().running === true || this.trips.trips().length > 0);
+  readonly sharing = computed(() => this.trips.status().running === true);
+  readonly firstTrip = computed<{ title?: string } | null>(() => this.trips.trips()[0] ?? null);
+
+  constructor() {
+    void this.trips.refresh();
+    effect(() => {
+      if (this.a.uid() && this.a.children().length) void this.trips.watchTrips();
+    });
+  }
+
+  async switchChild(): Promise<void> {
+    const kids = this.a.children();
+    if (kids.length < 2) return;
+    const active = this.a.activeId();
+    const sheet = await this.sheets.create({
+      header: 'Switch child',
+      cssClass: 'mv-child-sheet',
+      buttons: [
+        ...kids.map((c) => ({
+          text: childButtonText(c, active),
+          icon: 'person',
+          handler: () => {
+            void this.a.switchStudent(c.id);
+          },
+        })),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  openFb(): void {
+    const url = facebookLink(this.a.academy()?.facebookUrl);
+    if (url) this.opener.open(url);
+  }
+
+  /** Only an https download address leaves the app from here. */
+  update(): void {
+    const url = updateLink(this.a.academy()?.appUrl);
+    if (url) this.opener.open(url);
   }
 }

@@ -11,6 +11,7 @@ import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
 import { Subscription, filter, take } from 'rxjs';
 import { AppShell } from '../platform/app-shell';
 import { BackButtonChecks } from './back-button-checks';
+import { ForcedUpdate } from './forced-update';
 
 /** The splash stays at least this long after the page started loading. */
 export const SPLASH_MIN_MS = 2600;
@@ -30,6 +31,7 @@ export class AppComponent implements OnInit {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.subs.unsubscribe());
+    inject(ForcedUpdate).start();
   }
 
   ngOnInit(): void {

@@ -1,5 +1,5 @@
-import { Component, signal } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   calendar,
@@ -13,6 +13,8 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
+import { AcademyService } from '../core/academy.service';
+import { tabBadges } from './tab-badges';
 
 addIcons({
   home,
@@ -43,7 +45,8 @@ const TABS: TabDef[] = [
 
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   template: `
     <ion-tabs (ionTabsDidChange)="sel.set($event.tab)">
       <ion-tab-bar slot="bottom">
@@ -51,6 +54,9 @@ const TABS: TabDef[] = [
           <ion-tab-button [tab]="t.id">
             <ion-icon [name]="sel() === t.id ? t.icon : t.icon + '-outline'" aria-hidden="true"></ion-icon>
             <ion-label>{{ t.label }}</ion-label>
+            @if (badges()[t.id]; as n) {
+              <ion-badge color="danger" [attr.data-badge]="t.id">{{ n }}</ion-badge>
+            }
           </ion-tab-button>
         }
       </ion-tab-bar>
@@ -63,10 +69,37 @@ const TABS: TabDef[] = [
       padding-bottom: env(safe-area-inset-bottom);
     }
     ion-tab-button { --color-selected: var(--ion-color-primary); font-weight: 500; }
+    ion-badge {
+      min-width: 18px;
+      height: 18px;
+      padding: 3px 5px;
+      border-radius: 9px;
+      font-size: 10px;
+      font-weight: 700;
+      box-shadow: 0 0 0 2px var(--ion-tab-bar-background, #fff);
+    }
   `,
 })
 export class TabsPage {
   readonly tabs = TABS;
   /** The shown tab, as the tab bar reports it. */
   readonly sel = signal('home');
+
+  private readonly academy = inject(AcademyService);
+
+  /**
+   * The last visit to the notices screen lives in the device store, which is not
+   * observable; reading `sel` re-counts at every tab change, so the badge clears
+   * once the user has seen the notices and moved on.
+   */
+  readonly unread = computed(() => {
+    this.sel();
+    this.academy.notices();
+    return this.academy.unreadCount();
+  });
+
+  readonly badges = computed<Record<string, number | null>>(() => {
+    const b = tabBadges(this.unread(), this.academy.dueMonths().length);
+    return { notices: b.notices, fees: b.fees };
+  });
 }

@@ -1,17 +1,77 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import {
+  IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonRouterLinkWithHref, IonSkeletonText,
+  IonTitle, IonToolbar, RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, bus, calendarOutline, flash, locationOutline } from 'ionicons/icons';
+import { AcademyService } from '../core/academy.service';
+import { money, prettyDate } from '../core/format';
+import { StudentEvent, WithId, toAmount } from '../core/models';
+import { eventBalance, openBookings } from '../home/home-view';
+import { StudentReady } from '../shell/student-ready';
+import { canPay, eventTag, eventWhere, owes, paidPercent, seatMapLine } from './events-view';
+
+addIcons({
+  'arrow-forward': arrowForward,
+  bus,
+  'calendar-outline': calendarOutline,
+  flash,
+  'location-outline': locationOutline,
+});
+
+interface EventCard {
+  ev: WithId<StudentEvent>;
+  tag: string;
+  where: string;
+  upcoming: boolean;
+  payable: number;
+  paid: number;
+  balance: number;
+  owes: boolean;
+  canPay: boolean;
+  pct: number;
+}
 
 @Component({
   selector: 'app-events',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar color="primary"><ion-title>Events</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p class="soon">Coming soon</p>
-    </ion-content>
-  `,
-  styles: `.soon { margin-top: 48px; text-align: center; color: var(--ion-color-medium); font-weight: 500; }`,
+  templateUrl: './events.page.html',
+  styleUrl: './events.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRefresher,
+    IonRefresherContent, IonSkeletonText,
+  ],
 })
-export class EventsPage {}
+export class EventsPage {
+  readonly a = inject(AcademyService);
+  readonly ready = inject(StudentReady).ready;
+  readonly money = money;
+  readonly prettyDate = prettyDate;
+
+  readonly open = computed(() =>
+    openBookings(this.a.seatMaps()).map((m) => ({ map: m, line: seatMapLine(m) })),
+  );
+
+  readonly cards = computed<EventCard[]>(() => {
+    const now = new Date();
+    return this.a.events().map((ev) => ({
+      ev,
+      tag: eventTag(ev, now),
+      where: eventWhere(ev),
+      upcoming: ev.status === 'upcoming',
+      payable: toAmount(ev.payable),
+      paid: toAmount(ev.paid),
+      balance: eventBalance(ev),
+      owes: owes(ev),
+      canPay: canPay(ev),
+      pct: paidPercent(ev),
+    }));
+  });
+
+  /** The lists are live; the pull only confirms it to the user. */
+  pull(ev: Event): void {
+    setTimeout(() => (ev as RefresherCustomEvent).target.complete(), 450);
+  }
+}
