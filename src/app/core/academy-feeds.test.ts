@@ -1,0 +1,262 @@
+// Live feeds of AcademyService against the running emulators: staff changes arrive
+// through the Admin SDK, the family side through the service with the real rules.
+import '@angular/compiler';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { MSG, SEEN_KEY, type AcademyService } from './academy.service';
+import { addMonths, currentMonth } from './format';
+import { serviceKit, type MadeService, type ServiceKit } from './testing/service-kit';
+
+let kit: ServiceKit;
+let A: string;
+let aarav: string;
+let diya: string;
+
+beforeAll(async () => {
+  kit = await serviceKit('demo-svc-feeds');
+  A = `academies/${kit.seed.aid}`;
+  [aarav, diya] = kit.seed.students.map((s) => s.id);
+});
+
+beforeEach(async () => {
+  await kit.reseed();
+});
+
+afterAll(async () => {
+  await kit?.close();
+});
+
+const M = (n: number) => addMonths(currentMonth(), n);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function loaded(svc: AcademyService) {
+  expect(svc.academy()).not.toBeNull();
+  expect(svc.student()?.id).toBe(svc.activeId());
+  expect(svc.payments().length).toBeGreaterThan(0);
+  expect(svc.events().length).toBeGreaterThan(0);
+  expect(svc.notices().length).toBeGreaterThan(0);
+  expect(svc.seatMaps().length).toBeGreaterThan(0);
+}
+
+async function parentPhone(made: MadeService = kit.make()): Promise<MadeService> {
+  await made.svc.login(kit.seed.parent.loginId, kit.seed.parent.password);
+  await vi.waitFor(() => loaded(made.svc));
+  return made;
+}
+
+describe('feeds', () => {
+  it('fill every cell with the documents and their ids, sorted, and derive the ledger', async () => {
+    const { svc } = await parentPhone();
+    await vi.waitFor(() => expect(svc.allClaims().length).toBe(2));
+    expect(svc.academy()).toMatchObject({ id: kit.seed.aid, upiId: 'moravell@upi' });
+    const pays = svc.payments();
+    expect(pays.every((p) => p.id.startsWith('pay-aarav'))).toBe(true);
+    for (let i = 1; i < pays.length; i++) expect(pays[i - 1].date! >= pays[i].date!).toBe(true);
+    expect(svc.notices()[0]).toMatchObject({ id: 'n-exam', pinned: true });
+    expect(svc.notices().slice(1).map((n) => n.id)).toEqual(['n-picnic', 'n-timing', 'n-holiday', 'n-receipts']);
+    expect(svc.seatMaps().map((m) => m.id)).toEqual([kit.seed['seatMapId']]);
+    expect(svc.allClaims().map((c) => c.id)).toEqual([kit.seed.claims['rejected'], kit.seed.claims['approved']]);
+    expect(svc.chatMeta().lastFrom).toBe('teacher');
+    expect(svc.unreadChat()).toBe(1);
+
+    expect(svc.months()[0].month).toBe(M(-11));
+    expect(svc.months().at(-1)!.month).toBe(M(0));
+    expect(svc.dueMonths().map((r) => r.month)).toEqual([M(-4), M(-2), M(-1)]);
+    expect(svc.totalDue()).toBe(700 + 1200 + 1200);
+    expect(svc.totalPaid()).toBe(8600);
+    expect(svc.eventsDue()).toBe(250);
+    expect(svc.pendingClaims()).toEqual([]);
+    expect(svc.updateAvailable()).toBe(false);
+
+    // The academy's last message is acknowledged as delivered, once, by a merge write.
+    const chat = kit.admin.db.doc(`${A}/chats/${aarav}`);
+    await vi.waitFor(async () => {
+      const d = (await chat.get()).data();
+      expect(d.deliveredStudentAt).toBe(d.lastAt);
+      expect(d.seenTeacherAt).toBeTruthy();
+    });
+    await svc.logout();
+  });
+
+  it('re-sort on staff changes and keep working when a document lacks its sort field', async () => {
+    const { svc } = await parentPhone();
+    const S = kit.admin.db.doc(`${A}/students/${aarav}`);
+    await S.collection('payments').doc('zz-undated').set({ amount: 'abc', feeMonth: M(-2) });
+    await S.collection('payments').doc('aa-newest').set({ amount: '1200', feeMonth: M(-1), date: '2999-01-01' });
+    await S.collection('notices').doc('n-undated').set({ title: 'No date', pinned: true });
+    await S.collection('notices').doc('n-new').set({ title: 'New', createdAt: '2999-01-01T00:00:00.000Z' });
+    await kit.admin.db.doc(`${A}/seatmaps/early`).set({ title: 'Early', date: '2000-01-01' });
+    await kit.admin.db.doc(A).update({ appLatest: '1.10.0' });
+    await kit.admin.db.doc(`${A}/claims/c-new`).set({
+      type: 'fee', amount: 900, uid: kit.seed.parent.uid, studentId: aarav, status: 'pending', createdAt: '2999-01-01',
+    });
+    await vi.waitFor(() => {
+      expect(svc.payments()[0].id).toBe('aa-newest');
+      expect(svc.payments().at(-1)!.id).toBe('zz-undated');
+      expect(svc.notices().map((n) => n.id).slice(0, 3)).toEqual(['n-exam', 'n-undated', 'n-new']);
+      expect(svc.seatMaps()[0].id).toBe('early');
+      expect(svc.updateAvailable()).toBe(true);
+      expect(svc.pendingClaims().map((c) => c.id)).toEqual(['c-new']);
+      expect(svc.allClaims()[0].id).toBe('c-new');
+    });
+    // Numeric text counts, other text counts as nothing; M(-1) is now paid.
+    expect(svc.totalPaid()).toBe(8600 + 1200);
+    expect(svc.dueMonths().map((r) => r.month)).toEqual([M(-4), M(-2)]);
+    await kit.admin.db.doc(`${A}/seatmaps/early`).delete();
+    await svc.logout();
+  });
+
+  it('show claims of the active student and those of no student; a switch shows nothing old', async () => {
+    const { svc } = await parentPhone();
+    const C = (id: string, studentId?: string) =>
+      kit.admin.db.doc(`${A}/claims/${id}`).set({
+        type: 'fee', amount: 100, uid: kit.seed.parent.uid, status: 'pending', createdAt: `2999-01-0${id.length}`,
+        ...(studentId === undefined ? {} : { studentId }),
+      });
+    await Promise.all([C('c-all'), C('c-empty', ''), C('c-diya', diya)]);
+    await vi.waitFor(() => expect(svc.allClaims().length).toBe(5));
+    expect(svc.claims().map((c) => c.id).sort()).toEqual(
+      ['c-all', 'c-empty', kit.seed.claims['approved'], kit.seed.claims['rejected']].sort(),
+    );
+    const switching = svc.switchStudent(diya);
+    expect(svc.claims().map((c) => c.id).sort()).toEqual(['c-all', 'c-diya', 'c-empty']);
+    expect(svc.student()).toBeNull();
+    expect(svc.payments()).toEqual([]);
+    expect(svc.chatMeta()).toEqual({});
+    expect(svc.unreadChat()).toBe(0);
+    await switching;
+    await vi.waitFor(() => loaded(svc));
+    expect(svc.payments().every((p) => p.id.startsWith('pay-diya'))).toBe(true);
+    await svc.logout();
+  });
+
+  it('a student switch while snapshots are in flight never mixes students', async () => {
+    const made = kit.make();
+    const { svc } = made;
+    const faults: string[] = [];
+    const tagOf = (sid: string) => (sid === aarav ? 'pay-aarav' : 'pay-diya');
+    const guard = <T>(cell: { set: (v: T) => void }, check: (v: T) => string | null) => {
+      const set = cell.set.bind(cell);
+      cell.set = (v: T) => {
+        const fault = check(v);
+        if (fault) faults.push(fault);
+        set(v);
+      };
+    };
+    guard(svc.payments, (v) =>
+      v.every((p) => p.id.startsWith(tagOf(svc.activeId()))) ? null : `payments of another student under ${svc.activeId()}`,
+    );
+    guard(svc.student, (v) => (v === null || v.id === svc.activeId() ? null : `student ${v.id} under ${svc.activeId()}`));
+    guard(svc.events, (v) =>
+      svc.activeId() === diya && v.some((e) => e.id === kit.seed['events'].cancelled) ? 'aarav events under diya' : null,
+    );
+    guard(svc.chatMeta, (v) => (svc.activeId() === diya && v.lastFrom ? 'aarav chat under diya' : null));
+
+    const login = svc.login(kit.seed.parent.loginId, kit.seed.parent.password);
+    await login;
+    // Switch at once, before the first snapshots land, and again while the next ones are on their way.
+    const switches = [svc.switchStudent(diya)];
+    await sleep(5);
+    switches.push(svc.switchStudent(aarav));
+    switches.push(svc.switchStudent(diya));
+    await sleep(30);
+    switches.push(svc.switchStudent(aarav));
+    await Promise.all(switches);
+    await vi.waitFor(() => loaded(svc));
+    await sleep(300);
+    expect(faults).toEqual([]);
+    expect(svc.activeId()).toBe(aarav);
+    expect(svc.payments().every((p) => p.id.startsWith('pay-aarav'))).toBe(true);
+
+    // A logout while a switch is still starting its feeds leaves nothing behind.
+    const late = svc.switchStudent(diya);
+    const out = svc.logout();
+    await Promise.all([late, out]);
+    await sleep(300);
+    expect(svc.payments()).toEqual([]);
+    expect(svc.student()).toBeNull();
+    expect(faults).toEqual([]);
+  });
+
+  it('offline, the data already shown stays visible and staff changes arrive once back online', async () => {
+    const { svc } = await parentPhone();
+    const before = svc.payments().map((p) => p.id);
+    const { sdk, db } = await svc.init();
+    await sdk.disableNetwork(db);
+    await kit.admin.db.doc(`${A}/students/${aarav}/payments/offline-pay`).set({ amount: 5, date: '2999-02-02', feeMonth: M(0) });
+    await sleep(500);
+    expect(svc.payments().map((p) => p.id)).toEqual(before);
+    expect(svc.student()?.id).toBe(aarav);
+    expect(svc.notices().length).toBe(5);
+    await sdk.enableNetwork(db);
+    await vi.waitFor(() => expect(svc.payments()[0].id).toBe('offline-pay'));
+    await svc.logout();
+  });
+});
+
+describe('notices seen, photos and writes through the service', () => {
+  it('unreadCount counts notices newer than the last visit of the notices screen', async () => {
+    const { svc, store } = await parentPhone();
+    expect(svc.unreadCount()).toBe(5);
+    svc.markNoticesSeen();
+    expect(store.get(SEEN_KEY)).toBeTruthy();
+    expect(svc.unreadCount()).toBe(0);
+    await kit.admin.db
+      .doc(`${A}/students/${aarav}/notices/n-later`)
+      .set({ title: 'Later', createdAt: new Date(Date.now() + 60_000).toISOString() });
+    await vi.waitFor(() => expect(svc.unreadCount()).toBe(1));
+    await svc.logout();
+    // The mark belongs to the device, not to the account.
+    expect(store.get(SEEN_KEY)).toBeTruthy();
+  });
+
+  it('photo: the student entry, else the single photo of a one-student account, else none', async () => {
+    const uid = kit.seed.parent.uid;
+    await kit.admin.db.doc(`${A}/members/${uid}`).update({ photos: { [aarav]: 'data:image/jpeg;base64,AAA' }, photo: 'data:single' });
+    const { svc } = await parentPhone();
+    await vi.waitFor(() => expect(svc.photo()).toBe('data:image/jpeg;base64,AAA'));
+    await svc.switchStudent(diya);
+    expect(svc.photo()).toBeNull();
+    await kit.admin.db.doc(`${A}/members/${uid}`).update({ [`photos.${diya}`]: 'data:diya' });
+    await vi.waitFor(() => expect(svc.photo()).toBe('data:diya'));
+    await svc.logout();
+
+    // One-student account: the member's single photo.
+    const student = kit.seed.student;
+    await kit.admin.db.doc(`${A}/members/${student.uid}`).update({ photo: 'data:single' });
+    const solo = kit.make().svc;
+    await solo.login(student.loginId, student.password);
+    await vi.waitFor(() => expect(solo.photo()).toBe('data:single'));
+    await solo.logout();
+  });
+
+  it('writes need a session and go out for the student the caller names', async () => {
+    const { svc } = kit.make();
+    await expect(svc.submitClaim({ type: 'fee', amount: 1200, months: [M(-1)] }, aarav)).rejects.toThrow(MSG.loginAgain);
+    const early = svc.watchMessages(() => undefined, aarav);
+    early(); // stopping before it started is fine
+
+    await svc.login(kit.seed.parent.loginId, kit.seed.parent.password);
+    await vi.waitFor(() => loaded(svc));
+    await svc.switchStudent(diya);
+    await svc.submitClaim({ type: 'fee', amount: 1200, utr: '123456789012', months: [M(-1)] }, aarav);
+    await vi.waitFor(() => expect(svc.allClaims().some((c) => c.studentId === aarav && c.status === 'pending')).toBe(true));
+    expect(svc.pendingClaims()).toEqual([]); // filed for Aarav while Diya is shown
+
+    const seen: number[] = [];
+    const stop = svc.watchMessages((list) => seen.push(list.length), aarav);
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(4));
+    stop();
+
+    await svc.setPhoto('data:image/jpeg;base64,BBB', diya);
+    expect(svc.photo()).toBe('data:image/jpeg;base64,BBB');
+    await vi.waitFor(() => expect(svc.photoAt(diya)).toBeTruthy());
+    expect(svc.photoAt()).toBe(svc.photoAt(diya));
+    expect(svc.photoAt(aarav)).toBeNull();
+
+    expect(svc.upiLink(500, 'Fee May')).toBe(
+      'upi://pay?pa=moravell%40upi&pn=Moravell%20Academy&am=500.00&cu=INR&tn=Fee%20May',
+    );
+    await svc.logout();
+  });
+});
