@@ -293,6 +293,12 @@ describe('push', () => {
     await vi.waitFor(async () =>
       expect((await member(acc.uid).get()).data().fcmTokens).toEqual(['t2', 't3', 't4', 't5', 'dev']),
     );
+    // Our copy of the list is out of date (another phone added tokens): still 5 at most.
+    await member(acc.uid).update({ fcmTokens: ['x1', 'x2', 'x3', 'x4', 'x5'] });
+    await vi.waitFor(() => expect(svc.memberData?.fcmTokens).toEqual(['x1', 'x2', 'x3', 'x4', 'x5']));
+    svc.memberData = { ...svc.memberData, fcmTokens: ['dev'] };
+    await svc.startPush(acc.uid);
+    expect((await member(acc.uid).get()).data().fcmTokens).toEqual(['x2', 'x3', 'x4', 'x5', 'dev']);
     await svc.logout();
 
     // No token: nothing written.

@@ -498,16 +498,22 @@ export class AcademyService implements OnDestroy {
     if (!aid || this.uid() !== uid) return;
     const { sdk, db } = await this.init();
     const ref = sdk.doc(db, 'academies', aid, 'members', uid);
-    const current = (this.memberData?.fcmTokens ?? []).filter((t) => typeof t === 'string' && t !== token);
-    const oldest = current.slice(0, Math.max(0, current.length - (MAX_TOKENS - 1)));
-    await sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token, ...oldest) });
-    await sdk.updateDoc(ref, { fcmTokens: sdk.arrayUnion(token) });
-    if (this.memberData && this.uid() === uid) {
-      this.memberData = {
-        ...this.memberData,
-        fcmTokens: [...current.filter((t) => !oldest.includes(t)), token],
-      };
+    const place = async (known: unknown) => {
+      const current = (Array.isArray(known) ? known : []).filter((t) => typeof t === 'string' && t !== token);
+      const oldest = current.slice(0, Math.max(0, current.length - (MAX_TOKENS - 1)));
+      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token, ...oldest) });
+      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayUnion(token) });
+      return [...current.filter((t) => !oldest.includes(t)), token] as string[];
+    };
+    let tokens: string[];
+    try {
+      tokens = await place(this.memberData?.fcmTokens);
+    } catch {
+      // Another device may have added tokens since our copy was read: trim from the stored list.
+      const fresh = await sdk.getDoc(ref);
+      tokens = await place(fresh.data()?.['fcmTokens']);
     }
+    if (this.memberData && this.uid() === uid) this.memberData = { ...this.memberData, fcmTokens: tokens };
   }
 
   private async onPushTap(data: PushTapData | null | undefined): Promise<void> {
