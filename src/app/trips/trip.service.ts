@@ -1,0 +1,399 @@
+import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
+
+import { AcademyService, EMULATOR_KEY } from '../core/academy.service';
+import { APP_SETTINGS } from '../core/app-settings';
+import type { Trip, WithId } from '../core/models';
+import { DeviceStore } from '../platform/device-store';
+import { NativePlugins } from '../platform/native-plugins';
+
+export type TripRecord = WithId<Trip>;
+
+/** What the live-location plugin reports. */
+export interface TripStatus {
+  running: boolean;
+  sos?: boolean;
+  title?: string;
+  lat?: number;
+  lng?: number;
+  /** ms since the epoch */
+  fixAt?: number;
+  /** ms since the epoch */
+  sentAt?: number;
+  acc?: number;
+  error?: string;
+  msg?: { text?: string };
+  meet?: { label?: string; lat: number; lng: number };
+  stopReason?: string;
+}
+
+export interface TripJoin {
+  aid: string;
+  tripId: string;
+  deviceId: string;
+  token: string;
+  title: string;
+  endsAt: string;
+}
+
+export interface LiveStartOptions {
+  url: string;
+  title: string;
+  endsAt: number;
+  body: { aid: string; tripId: string; deviceId: string; token: string };
+}
+
+export interface Fix {
+  lat: number;
+  lng: number;
+}
+
+/** The maker's live-location plugin (`moravellLive`). */
+export interface LiveLocationPlugin {
+  requestPermission(): Promise<unknown>;
+  start(opts: LiveStartOptions): Promise<unknown>;
+  stop(): Promise<unknown>;
+  sos(flag: boolean): Promise<unknown>;
+  status(): Promise<TripStatus>;
+  onEvent(cb: (s: TripStatus) => void): unknown;
+  watchPosition(onFix: (f: Fix) => void, onError: (e: unknown) => void): unknown;
+  clearWatch(): unknown;
+}
+
+export const LIVE_PLUGIN = 'moravellLive';
+export const DEVICE_ID_KEY = 'moravell_device_id';
+export const EMULATOR_TRIP_PATH = '/demo-moravell/asia-south1/trip';
+export const FIX_MAX_AGE_MS = 120_000;
+export const FIX_WAIT_MS = 20_000;
+
+export const TRIP_MSG = {
+  noPlugin: 'Location sharing works in the Android app.',
+  allowLocation: 'Please allow location (choose “Precise” and “While using the app”).',
+  noInternet: 'No internet. Move to a place with better network and try again.',
+  couldNotJoin: 'Could not join. Please try again.',
+} as const;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Whether a trip is meant for one student (ids compared as text). */
+export function tripIsFor(trip: Trip, sid: string): boolean {
+  if (trip.audience === 'all') return true;
+  return Array.isArray(trip.sids) && trip.sids.some((s) => String(s) === sid);
+}
+
+/**
+ * The trips to show from the listeners' results: first seen wins, order as delivered,
+ * only unexpired ones meant for one of the account's students.
+ */
+export function visibleTrips(parts: readonly TripRecord[][], ownIds: readonly string[], now: number): TripRecord[] {
+  const seen = new Set<string>();
+  const out: TripRecord[] = [];
+  for (const part of parts) {
+    for (const t of part) {
+      if (seen.has(t.id)) continue;
+      seen.add(t.id);
+      const end = typeof t.endsAt === 'string' ? Date.parse(t.endsAt) : NaN;
+      if (!(end > now)) continue;
+      if (!ownIds.some((sid) => tripIsFor(t, sid))) continue;
+      out.push(t);
+    }
+  }
+  return out;
+}
+
+/** The meeting point when its coordinates are usable for directions. */
+export function usableMeet(meet: TripStatus['meet'] | Trip['meet'] | null | undefined): { label: string; lat: number; lng: number } | null {
+  if (!meet || typeof meet !== 'object') return null;
+  const { lat, lng } = meet as { lat: unknown; lng: unknown };
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  return { label: String(meet.label ?? ''), lat, lng };
+}
+
+function granted(v: unknown): boolean {
+  return v === true || (!!v && typeof v === 'object' && (v as { granted?: unknown }).granted === true);
+}
+
+/** Shares the phone's position with the academy during a trip. */
+@Injectable({ providedIn: 'root' })
+export class TripService {
+  private readonly academy = inject(AcademyService);
+  private readonly plugins = inject(NativePlugins);
+  private readonly store = inject(DeviceStore);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** Listener results and the account key they belong to. */
+  private readonly list = signal<{ key: string; trips: TripRecord[] }>({ key: '', trips: [] });
+  /** Only ever the trips of the account signed in now: empty at once after a sign-out. */
+  readonly trips = computed(() => {
+    const l = this.list();
+    return l.key && l.key === this.currentKey() ? l.trips : [];
+  });
+  readonly status = signal<TripStatus>({ running: false });
+
+  private watching = '';
+  private listening = false;
+  private unsub: (() => void) | null = null;
+  /** Bumped whenever the listener is replaced; snapshots of an older one are dropped. */
+  private gen = 0;
+
+  constructor() {
+    // A sign-out also stops the listener at once. Injectors without change detection
+    // (Node tests) cannot run effects; there the listener stops at its next snapshot.
+    try {
+      effect(() => {
+        if (!this.academy.uid()) untracked(() => this.watchTrips());
+      });
+    } catch {
+      /* no effect scheduler */
+    }
+  }
+
+  // ---------- trips listener ----------
+
+  private currentKey(): string {
+    const uid = this.academy.uid();
+    return uid ? `${uid}|${this.academy.children().map((c) => String(c.id)).join(',')}` : '';
+  }
+
+  watchTrips(): void {
+    const key = untracked(() => this.currentKey());
+    if (key === this.watching) return;
+    this.watching = key;
+    this.stopListener();
+    this.list.set({ key: '', trips: [] });
+    if (!key) return;
+    const ids = untracked(() => this.academy.children().map((c) => String(c.id)));
+    void this.listen(this.gen, key, ids);
+  }
+
+  private stopListener(): void {
+    this.gen++;
+    this.unsub?.();
+    this.unsub = null;
+  }
+
+  private async listen(gen: number, key: string, ids: string[]): Promise<void> {
+    const fail = () => {
+      if (gen !== this.gen) return;
+      this.stopListener();
+      this.watching = '';
+    };
+    let access: Awaited<ReturnType<AcademyService['storeAccess']>>;
+    try {
+      access = await this.academy.storeAccess();
+    } catch {
+      fail();
+      return;
+    }
+    // A later call (another account, or a sign-out) took over while we waited.
+    if (gen !== this.gen) return;
+    const { db, sdk, aid } = access;
+    if (!aid) {
+      fail();
+      return;
+    }
+    const col = sdk.collection(db, 'academies', aid, 'trips');
+    // Only the two reads the access rules allow: trips for everybody, and trips naming our students.
+    const queries = [sdk.query(col, sdk.where('active', '==', true), sdk.where('audience', '==', 'all'))];
+    const own = [...new Set(ids)].slice(0, 30);
+    if (own.length) queries.push(sdk.query(col, sdk.where('active', '==', true), sdk.where('sids', 'array-contains-any', own)));
+    const parts: TripRecord[][] = queries.map(() => []);
+    const stops = queries.map((q, i) =>
+      sdk.onSnapshot(
+        q,
+        (snap) => {
+          if (gen !== this.gen) return;
+          // Signed out or switched account since: this listener serves nobody now.
+          if (untracked(() => this.currentKey()) !== key) {
+            fail();
+            return;
+          }
+          parts[i] = snap.docs.map((d) => ({ ...(d.data() as Trip), id: d.id }));
+          this.list.set({ key, trips: visibleTrips(parts, own, Date.now()) });
+        },
+        fail,
+      ),
+    );
+    this.unsub = () => stops.forEach((s) => s());
+  }
+
+  // ---------- plugin ----------
+
+  private live(): LiveLocationPlugin | null {
+    return this.plugins.get<LiveLocationPlugin>(LIVE_PLUGIN);
+  }
+
+  async refresh(): Promise<void> {
+    const live = this.live();
+    if (!live) return;
+    if (!this.listening) {
+      this.listening = true;
+      try {
+        await live.onEvent((s) => this.status.set({ ...s, running: !!s?.running }));
+      } catch {
+        this.listening = false;
+      }
+    }
+    try {
+      const s = await live.status();
+      if (s && typeof s === 'object') this.status.set({ ...s, running: !!s.running });
+    } catch {
+      /* the last known status stays */
+    }
+  }
+
+  private async permission(): Promise<LiveLocationPlugin> {
+    const live = this.live();
+    if (!live) throw new Error(TRIP_MSG.noPlugin);
+    try {
+      await this.plugins.get<{ requestPermission(): Promise<unknown> }>('push')?.requestPermission();
+    } catch {
+      /* notifications are optional */
+    }
+    let ok = false;
+    try {
+      ok = granted(await live.requestPermission());
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new Error(TRIP_MSG.allowLocation);
+    return live;
+  }
+
+  // ---------- joining ----------
+
+  /** Stable id of this installation: "d" and 24 hexadecimal digits, made once. */
+  deviceId(): string {
+    const kept = this.store.get(DEVICE_ID_KEY);
+    if (kept) return kept;
+    const bytes = crypto.getRandomValues(new Uint8Array(12));
+    const id = 'd' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    this.store.set(DEVICE_ID_KEY, id);
+    return id;
+  }
+
+  /** The trip endpoint. Only builds that allow it talk to an emulator over plain HTTP. */
+  endpoint(): string {
+    const stored = this.settings.allowStoredEmulatorHost ? (this.store.get(EMULATOR_KEY) ?? '').trim() : '';
+    const host = stored || (this.settings.emulatorHost ?? '').trim();
+    if (host) return `http://${host}:5001${EMULATOR_TRIP_PATH}`;
+    return this.settings.tripEndpoint;
+  }
+
+  /** The account's student who is on this trip: the active one when several are. */
+  sidFor(trip: Trip): string {
+    const active = this.academy.activeId();
+    if (tripIsFor(trip, active)) return active;
+    return this.academy.children().find((c) => tripIsFor(trip, String(c.id)))?.id ?? active;
+  }
+
+  async shareAsFamily(trip: TripRecord, name: string, role: 'student' | 'parent'): Promise<void> {
+    const live = await this.permission();
+    const { aid, idToken } = await this.academy.idToken();
+    const answer = await this.join({
+      action: 'join',
+      idToken,
+      aid,
+      tripId: trip.id,
+      deviceId: this.deviceId(),
+      name,
+      role,
+      sid: this.sidFor(trip),
+    });
+    await this.begin(live, answer);
+  }
+
+  async shareAsGuest(code: string, name: string, phone: string): Promise<void> {
+    const live = await this.permission();
+    const answer = await this.join({ action: 'join', code, deviceId: this.deviceId(), name, phone });
+    await this.begin(live, answer);
+  }
+
+  private async join(body: Record<string, unknown>): Promise<TripJoin> {
+    const url = this.endpoint();
+    if (!url) throw new Error(TRIP_MSG.couldNotJoin);
+    let res: Response;
+    try {
+      res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    } catch {
+      throw new Error(TRIP_MSG.noInternet);
+    }
+    let data: Record<string, unknown> = {};
+    try {
+      const parsed = JSON.parse(await res.text());
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) data = parsed;
+    } catch {
+      /* an answer that does not parse counts as empty */
+    }
+    if (!res.ok) {
+      const error = typeof data['error'] === 'string' ? data['error'].trim() : '';
+      throw new Error(error || TRIP_MSG.couldNotJoin);
+    }
+    // A success without a usable token cannot start sharing.
+    if (typeof data['token'] !== 'string' || !data['token'] || typeof data['aid'] !== 'string' || typeof data['tripId'] !== 'string') {
+      throw new Error(TRIP_MSG.couldNotJoin);
+    }
+    return data as unknown as TripJoin;
+  }
+
+  private async begin(live: LiveLocationPlugin, j: TripJoin): Promise<void> {
+    await live.start({
+      url: this.endpoint(),
+      title: String(j.title ?? ''),
+      endsAt: Date.parse(j.endsAt),
+      body: { aid: j.aid, tripId: j.tripId, deviceId: j.deviceId, token: j.token },
+    });
+    await sleep(600);
+    await this.refresh();
+  }
+
+  // ---------- while sharing ----------
+
+  async stop(): Promise<void> {
+    const live = this.live();
+    if (live) await live.stop();
+    this.status.update((s) => ({ ...s, running: false, sos: false }));
+    setTimeout(() => void this.refresh(), 1200);
+  }
+
+  /** Raises or clears the SOS; the flag changes only once the plugin has taken it. */
+  async sos(flag: boolean): Promise<void> {
+    const live = this.live();
+    if (live) await live.sos(flag);
+    this.status.update((s) => ({ ...s, sos: flag }));
+  }
+
+  async currentFix(): Promise<Fix | null> {
+    const s = this.status();
+    if (typeof s.lat === 'number' && typeof s.lng === 'number' && typeof s.fixAt === 'number' && Date.now() - s.fixAt < FIX_MAX_AGE_MS) {
+      return { lat: s.lat, lng: s.lng };
+    }
+    if (!this.live()) return null;
+    const live = await this.permission();
+    return new Promise<Fix | null>((resolve) => {
+      let done = false;
+      const finish = (v: Fix | null) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        try {
+          live.clearWatch();
+        } catch {
+          /* already cleared */
+        }
+        resolve(v);
+      };
+      const timer = setTimeout(() => {
+        const last = this.status();
+        finish(typeof last.lat === 'number' && typeof last.lng === 'number' ? { lat: last.lat, lng: last.lng } : null);
+      }, FIX_WAIT_MS);
+      try {
+        live.watchPosition(
+          (f) => finish(f && typeof f.lat === 'number' && typeof f.lng === 'number' ? { lat: f.lat, lng: f.lng } : null),
+          () => finish(null),
+        );
+      } catch {
+        finish(null);
+      }
+    });
+  }
+}
