@@ -1,7 +1,6 @@
 // A small academy for the trip tests: two families, trips for all / for one student /
 // ended / stopped, and guest codes. Everything lives under one academy id per run, in
 // the demo project that the local Functions emulator serves.
-// @ts-expect-error plain ESM tool without types
 import { adminFor, snapshotTree } from './admin.mjs';
 
 export const PROJECT = 'demo-moravell';
