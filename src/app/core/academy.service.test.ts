@@ -158,6 +158,25 @@ describe('restore and the shared pending results', () => {
     first.svc.detach();
   });
 
+  it('a restore that fails offline says so and can be tried again', async () => {
+    // Signed in on an earlier run; the member document is in no cache.
+    const first = kit.make();
+    const { sdk, db, auth } = await first.svc.init();
+    await sdk.signInWithEmailAndPassword(auth, kit.seed.parent.email, kit.seed.parent.password);
+    first.store.set(AID_KEY, kit.seed.aid);
+    await sdk.disableNetwork(db);
+    const reload = kit.make({ appName: first.appName, store: first.store });
+    try {
+      await expect(reload.svc.restore()).rejects.toThrow(MSG.offlineRetry);
+      expect(reload.svc.uid()).toBeNull();
+    } finally {
+      await sdk.enableNetwork(db);
+    }
+    await reload.svc.restore();
+    expect(reload.svc.uid()).toBe(kit.seed.parent.uid);
+    await reload.svc.logout();
+  });
+
   it('concurrent callers share one connection and one attach', async () => {
     const first = kit.make();
     await first.svc.login(kit.seed.parent.loginId, kit.seed.parent.password);

@@ -403,7 +403,14 @@ export class AcademyService implements OnDestroy {
     const { sdk, db } = await this.init();
     const aid = this.aid;
     if (!aid) throw new Error(MSG.loginAgain);
-    const snap = await sdk.getDoc(sdk.doc(db, 'academies', aid, 'members', uid));
+    let snap;
+    try {
+      snap = await sdk.getDoc(sdk.doc(db, 'academies', aid, 'members', uid));
+    } catch (e) {
+      // Offline with nothing cached: say so in the user's words; other failures keep the store's.
+      if (code(e) === 'unavailable') throw new Error(MSG.offlineRetry);
+      throw e;
+    }
     if (epoch !== this.session) return;
     if (!snap.exists()) {
       await this.logout();

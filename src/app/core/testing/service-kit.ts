@@ -85,7 +85,17 @@ export async function serviceKit(projectId: string, prefix = `${projectId.replac
     allowStoredEmulatorHost: false,
     emulatorProjectId: projectId,
   };
-  const reseed = () => seedAcademy({ db: admin.db, auth: admin.auth, prefix, now: new Date() }) as Promise<Seeded>;
+  // The emulator now and then refuses a large batch right after another run ("2 UNKNOWN"): retry.
+  const reseed = async (): Promise<Seeded> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await seedAcademy({ db: admin.db, auth: admin.auth, prefix, now: new Date() });
+      } catch (e) {
+        if (attempt >= 4) throw e;
+        await new Promise((r) => setTimeout(r, 300 * attempt));
+      }
+    }
+  };
   const made: MadeService[] = [];
 
   const kit: ServiceKit = {
