@@ -1,20 +1,240 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonLabel, IonRouterOutlet,
+  IonSegment, IonSegmentButton, IonSpinner, IonTitle, IonToolbar, NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkDoneOutline, flash } from 'ionicons/icons';
+import { AcademyService } from '../core/academy.service';
+import { currentMonth, money, monthLabel } from '../core/format';
+import { UiService } from '../core/ui.service';
+import { ExternalOpener } from '../platform/external-opener';
+import { NativePlugins } from '../platform/native-plugins';
+import {
+  PayClaim, eventAmount, eventClaim, eventNote, feeAmount, feeClaim, feeNote, initialSelection, monthOptions,
+  sameClaim, selectedMonths, toggled,
+} from './pay-options';
+import { qrDataUrl, qrPlaceholder } from './qr-encoder';
+import { UpiCardComponent } from './upi-card.component';
+
+export const SENT = 'Sent! The academy will confirm your payment soon.';
+export const SEND_FAILED = 'Could not send (internet needed). ';
+export const STUDENT_CHANGED = 'The active student was changed. Open the payment again for this student.';
+export const AMOUNT_CHANGED = 'The amount changed to {amount}. Please check and send again.';
+
+const QR_CHECK_MS = 400;
+const QR_DRAWING = qrPlaceholder('Preparing QR code…');
+const QR_FAILED = qrPlaceholder('QR code not available');
+const QR_NO_UPI = qrPlaceholder('UPI not set up yet');
+
+/** A store-style document id, made once per payment so a retry rewrites the same claim. */
+function newStepId(): string {
+  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  return Array.from(bytes, (b) => abc[b % abc.length]).join('');
+}
 
 @Component({
   selector: 'app-pay',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent],
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/fees"></ion-back-button></ion-buttons>
-        <ion-title>Pay fees</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p class="soon">Coming soon</p>
-    </ion-content>
-  `,
-  styles: `.soon { margin-top: 48px; text-align: center; color: var(--ion-color-medium); font-weight: 500; }`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonInput,
+    IonSegment, IonSegmentButton, IonLabel, IonSpinner, UpiCardComponent,
+  ],
+  templateUrl: './pay.page.html',
+  styleUrl: './pay.page.scss',
 })
-export class PayPage {}
+export class PayPage {
+  private readonly svc = inject(AcademyService);
+  private readonly ui = inject(UiService);
+  private readonly opener = inject(ExternalOpener);
+  private readonly plugins = inject(NativePlugins);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  protected readonly money = money;
+  protected readonly monthLabel = monthLabel;
+
+  // Read once: the mode, the event and the student this payment is for.
+  private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
+  readonly type: 'fee' | 'event' = this.query.get('type') === 'event' ? 'event' : 'fee';
+  readonly eventId = this.query.get('id') ?? '';
+  readonly curMonth = currentMonth();
+  /** The student whose months the family sees now; a claim is only ever filed for them. */
+  private readonly sid = this.svc.activeId();
+
+  readonly qrMode = signal<'amount' | 'academy'>('amount');
+  readonly utr = signal('');
+  readonly busy = signal(false);
+  readonly dynQr = signal('');
+  /** The link `dynQr` encodes; the card shows the code only while it is the current link. */
+  private readonly dynLink = signal('');
+  private readonly qrFailed = signal(false);
+
+  readonly sel = signal<Set<string>>(initialSelection(this.query.get('advance'), this.svc.dueMonths()));
+
+  readonly ev = computed(() => this.svc.events().find((e) => e.eventId === this.eventId) ?? null);
+  readonly options = computed(() =>
+    this.type === 'fee' ? monthOptions(this.svc.student(), this.svc.months(), this.svc.dueMonths(), this.curMonth) : [],
+  );
+  readonly amount = computed(() =>
+    this.type === 'event' ? eventAmount(this.ev()) : feeAmount(this.options(), this.sel()),
+  );
+  readonly note = computed(() => {
+    const name = this.svc.student()?.name ?? '';
+    return this.type === 'event'
+      ? eventNote(name, this.ev()?.title)
+      : feeNote(name, selectedMonths(this.options(), this.sel()));
+  });
+
+  readonly academyName = computed(() => this.svc.academy()?.name || 'Moravell Academy');
+  readonly upiName = computed(() => this.svc.academy()?.upiName ?? '');
+  readonly upiId = computed(() => (this.svc.academy()?.upiId ?? '').trim());
+  /** Without a payee id a link would send money nowhere: no link, no amount code. */
+  readonly canPayUpi = computed(() => this.upiId() !== '');
+  readonly link = computed(() =>
+    this.amount() > 0 && this.canPayUpi() ? this.svc.upiLink(this.amount(), this.note()) : '',
+  );
+
+  /** The card's picture: never the academy's fixed code under an amount line. */
+  readonly cardQr = computed(() => {
+    if (this.qrMode() === 'academy') return this.svc.academy()?.upiQr ?? '';
+    if (!this.canPayUpi()) return QR_NO_UPI;
+    const link = this.link();
+    if (link && this.dynQr() && this.dynLink() === link) return this.dynQr();
+    return this.qrFailed() ? QR_FAILED : QR_DRAWING;
+  });
+  readonly cardAmount = computed(() => (this.qrMode() === 'amount' ? this.amount() : undefined));
+
+  private lastLink: string | null = null;
+  private drawSeq = 0;
+  /** Set from the first tap until the claim step ends, so a double tap files nothing twice. */
+  private stepRunning = false;
+  private pending: { claim: PayClaim; id: string } | null = null;
+
+  constructor() {
+    addIcons({ flash, checkmarkDoneOutline });
+    const timer = setInterval(() => this.checkQr(), QR_CHECK_MS);
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(timer);
+      this.drawSeq++;
+    });
+    // Draw as soon as the link changes, too, rather than up to one tick later.
+    effect(() => {
+      this.link();
+      queueMicrotask(() => this.checkQr());
+    });
+  }
+
+  toggle(month: string): void {
+    this.sel.update((s) => toggled(s, month));
+  }
+
+  isSelected(month: string): boolean {
+    return this.sel().has(month);
+  }
+
+  setUtr(value: string | number | null | undefined): void {
+    this.utr.set(value == null ? '' : String(value));
+  }
+
+  setQrMode(value: unknown): void {
+    this.qrMode.set(value === 'academy' ? 'academy' : 'amount');
+  }
+
+  private checkQr(): void {
+    const link = this.link();
+    if (link === this.lastLink) return;
+    this.lastLink = link;
+    const seq = ++this.drawSeq;
+    if (!link) {
+      this.dynQr.set('');
+      this.dynLink.set('');
+      this.qrFailed.set(false);
+      return;
+    }
+    this.qrFailed.set(false);
+    qrDataUrl(link).then(
+      (url) => {
+        if (seq !== this.drawSeq) return;
+        this.dynQr.set(url);
+        this.dynLink.set(link);
+      },
+      () => {
+        if (seq !== this.drawSeq) return;
+        this.dynQr.set('');
+        this.dynLink.set('');
+        this.qrFailed.set(true);
+      },
+    );
+  }
+
+  payUpi(): void {
+    const link = this.link();
+    if (!link) return;
+    if (this.plugins.isNative()) this.opener.open(link);
+    else window.location.href = link;
+  }
+
+  private currentClaim(): PayClaim {
+    return this.type === 'event'
+      ? eventClaim(this.eventId, this.ev(), this.utr())
+      : feeClaim(this.options(), this.sel(), this.utr());
+  }
+
+  private studentChanged(): boolean {
+    return !this.sid || this.svc.activeId() !== this.sid;
+  }
+
+  async claim(): Promise<void> {
+    if (this.stepRunning || this.busy()) return;
+    const shown = this.currentClaim();
+    if (shown.amount <= 0) return;
+    this.stepRunning = true;
+    try {
+      if (this.studentChanged()) {
+        await this.ui.toast(STUDENT_CHANGED, 'danger', 4000);
+        return;
+      }
+      const ok = await this.ui.confirm(
+        'Confirm payment',
+        `Send "I have paid ${money(shown.amount)}" to the academy for verification?`,
+        'Send',
+      );
+      if (!ok) return;
+      if (this.studentChanged()) {
+        await this.ui.toast(STUDENT_CHANGED, 'danger', 4000);
+        return;
+      }
+      // The ledger may have moved while the dialog was open: send only what was confirmed.
+      const claim = this.currentClaim();
+      if (claim.amount <= 0 || !sameClaim(claim, shown)) {
+        await this.ui.toast(AMOUNT_CHANGED.replace('{amount}', money(claim.amount)), 'warning', 4000);
+        return;
+      }
+      if (!this.pending || !sameClaim(this.pending.claim, claim) || this.pending.claim.utr !== claim.utr) {
+        this.pending = { claim, id: newStepId() };
+      }
+      this.busy.set(true);
+      try {
+        await this.svc.submitClaim({ ...claim, id: this.pending.id }, this.sid);
+      } catch (e) {
+        const msg = (e as { message?: unknown })?.message;
+        await this.ui.toast(SEND_FAILED + (typeof msg === 'string' ? msg : ''), 'danger', 4000);
+        return;
+      }
+      this.pending = null;
+      await this.ui.toast(SENT, 'success', 3000);
+      this.back();
+    } finally {
+      this.busy.set(false);
+      this.stepRunning = false;
+    }
+  }
+
+  private back(): void {
+    if (this.outlet?.canGoBack()) this.nav.back();
+    else this.nav.navigateBack('/tabs/home');
+  }
+}

@@ -1,20 +1,45 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { AcademyService } from '../core/academy.service';
+import { money, monthLabel, prettyDate } from '../core/format';
 
+interface ReceiptRow {
+  label: string;
+  value: string;
+}
+
+/** One recorded fee payment of the active student, drawn as a receipt. Display only. */
 @Component({
   selector: 'app-receipt',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent],
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/fees"></ion-back-button></ion-buttons>
-        <ion-title>Receipt</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p class="soon">Coming soon</p>
-    </ion-content>
-  `,
-  styles: `.soon { margin-top: 48px; text-align: center; color: var(--ion-color-medium); font-weight: 500; }`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './receipt.page.html',
+  styleUrl: './receipt.page.scss',
 })
-export class ReceiptPage {}
+export class ReceiptPage {
+  private readonly svc = inject(AcademyService);
+  readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+
+  /** Follows the live list: appears when the payment arrives, goes when it leaves. */
+  readonly p = computed(() => this.svc.payments().find((x) => x.id === this.id) ?? null);
+  readonly academyName = computed(() => this.svc.academy()?.name ?? '');
+  readonly amount = computed(() => money(this.p()?.amount));
+
+  readonly rows = computed<ReceiptRow[]>(() => {
+    const p = this.p();
+    if (!p) return [];
+    const st = this.svc.student();
+    const child = this.svc.children().find((c) => c.id === this.svc.activeId());
+    const rows: ReceiptRow[] = [
+      { label: 'Receipt no.', value: p.receiptNo || '—' },
+      { label: 'Student', value: st?.name ?? child?.name ?? '' },
+      { label: 'Class', value: st?.className ?? child?.className ?? '' },
+      { label: 'Fee for', value: monthLabel(p.feeMonth, true) },
+      { label: 'Paid on', value: prettyDate(p.date) },
+      { label: 'Mode', value: p.mode ?? '' },
+    ];
+    if (p.note) rows.push({ label: 'Note', value: p.note });
+    return rows;
+  });
+}
