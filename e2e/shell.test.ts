@@ -246,6 +246,7 @@ describe('signed in', () => {
     await expect.poll(() => pressBack(page)).toBe(true);
 
     // Tabs: five buttons, the selected one filled.
+    await page.waitForSelector('#splash', { state: 'detached' });
     const tabs = page.locator('ion-tab-button');
     expect(await tabs.locator('ion-label').allTextContents()).toEqual(['Home', 'Fees', 'Events', 'Notices', 'Profile']);
     await expectIcon(page.locator('#tab-button-home ion-icon'), 'home');

@@ -7,7 +7,11 @@ import {
   NavigationSkipped,
   Router,
 } from '@angular/router';
-import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+// Per-component entry points: the package root would pull every screen's Ionic
+// components into the start-up bundle.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
 import { Subscription, filter, take } from 'rxjs';
 import { AppShell } from '../platform/app-shell';
 import { BackButtonChecks } from './back-button-checks';
