@@ -25,6 +25,8 @@ export default async function run(ctx) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: ctx.baseUrl });
       const page = await context.newPage();
       await page.goto('/login');
+      // The splash covers the form for its minimum time; the tap counts from when it can happen.
+      await page.waitForFunction(() => !document.getElementById('splash'));
       await page.locator('input[name="id"]').first().fill(made.parent.loginId);
       await page.locator('input[name="pw"]').first().fill(made.parent.password);
       const t0 = Date.now();

@@ -265,6 +265,7 @@ describe('signed-in screens', () => {
 
     // And back, for the tests that follow.
     await openTab('home', 'app-home');
+    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
     await page.locator('app-home [data-test=child-switch]').click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Aarav Sharma · Class 8' }).click();
     await expectText(page.locator('app-home [data-test=student-name]'), 'Aarav Sharma');
@@ -331,7 +332,7 @@ describe('signed-in screens', () => {
 /** The seat map's day, as seeded. */
 async function seedDate(): Promise<string> {
   const snap = await db.doc(`academies/${AID}/seatmaps/${seed.seatMapId}`).get();
-  return snap.data()!.date as string;
+  return snap.data()!['date'] as string;
 }
 
 /** Navigates behind the dialog, so the press happens on another screen than home. */
