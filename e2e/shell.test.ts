@@ -272,9 +272,13 @@ describe('signed in', () => {
     await expectPath(page, '/login');
   });
 
-  it('an ID with capital letters is lowered before lookup', async () => {
+  it('an ID with capital letters is lowered before lookup; the keyboard go key submits', async () => {
     const page = await fresh();
-    await signIn(page, ' 61Sharma.PARENT ', 'parent123');
+    await page.goto('/login');
+    await idInput(page).fill(' 61Sharma.PARENT ');
+    await pwInput(page).fill('parent123');
+    await pwInput(page).press('Enter');
+    await expectPath(page, '/tabs/home', 20000);
   });
 });
 
