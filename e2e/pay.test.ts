@@ -12,7 +12,7 @@ import { adminFor } from '../tools/admin.mjs';
 // @ts-expect-error plain ESM tool without types
 import { seedAcademy } from '../tools/demo-academy.mjs';
 // @ts-expect-error plain ESM tool without types
-import { approveClaim, rejectClaim } from '../tools/staff.mjs';
+import { approveClaim, recordPayment, rejectClaim } from '../tools/staff.mjs';
 
 const AID = 'e2e-pay';
 const UPI_ID = 'moravell@upi';
@@ -53,6 +53,13 @@ async function open(path: string): Promise<void> {
   await page.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 15000 });
 }
 
+/** Waits until one of the toasts on screen shows `text` (an earlier toast may still be up). */
+async function expectToast(text: string, timeout = 15000): Promise<void> {
+  await expect
+    .poll(() => page.locator('ion-toast .toast-message').allTextContents(), { timeout, interval: 100 })
+    .toContain(text);
+}
+
 async function confirmSend(p: Page): Promise<void> {
   const alert = p.locator('ion-alert');
   await expectText(alert, 'Confirm payment');
@@ -63,8 +70,6 @@ beforeAll(async () => {
   seed = await seedAcademy({ db, auth, aid: AID, prefix: '63' });
   browser = await launchBrowser();
   ({ page } = await phone(browser));
-  if (process.env['E2E_DEBUG']) page.on('pageerror', (e) => console.log('pageerror', e.message));
-  if (process.env['E2E_DEBUG']) page.on('console', (m) => console.log('console', m.type(), m.text()));
 });
 
 // Signs in once, from inside the first test that needs it (the harness waits with expect).
@@ -125,7 +130,7 @@ describe('fee payment', () => {
     // A double tap still gives one dialog and one claim.
     await page.locator('.claim-btn').dblclick();
     await confirmSend(page);
-    await expectText(page.locator('ion-toast .toast-message'), 'Sent! The academy will confirm your payment soon.');
+    await expectToast('Sent! The academy will confirm your payment soon.');
     await expectPath(page, '/tabs/home');
     await expect.poll(async () => (await claimsOf('fee')).length).toBe(1);
     const [claim] = await claimsOf('fee');
@@ -142,6 +147,78 @@ describe('fee payment', () => {
 
 });
 
+describe('live changes and failures', () => {
+  it('a payment recorded while the screen is open moves the amount; one during the dialog sends nothing', async () => {
+    await ready();
+    const sid = seed.students[0].id;
+    const [part, d1, d2] = [seed.months.part, ...seed.months.due] as string[];
+    await open('/pay?type=fee');
+    await expectText(page.locator('.total-amount'), rupees(3100));
+    await recordPayment({ db, aid: AID, sid, amount: 1200, feeMonth: d1 });
+    await expectText(page.locator('.total-amount'), rupees(1900));
+    await expect.poll(() => page.locator(`.tile[data-month="${d1}"]`).count()).toBe(0);
+    await expectQrLink(page, buildUpiLink(UPI_ID, UPI_NAME, 1900, feeNote('Aarav Sharma', [part, d2])));
+
+    await page.locator('.claim-btn').click();
+    await expectText(page.locator('ion-alert'), `Send "I have paid ${rupees(1900)}"`);
+    await recordPayment({ db, aid: AID, sid, amount: 700, feeMonth: part });
+    await expectText(page.locator('.total-amount'), rupees(1200));
+    await page.locator('ion-alert').getByRole('button', { name: 'Send' }).click();
+    await expectToast(`The amount changed to ${rupees(1200)}. Please check and send again.`);
+    expect(await claimsOf('fee')).toEqual([]);
+    await expectPath(page, '/pay?type=fee');
+  });
+
+  it('a claim that fails offline keeps the screen as it was, and the retry files it once', async () => {
+    await ready();
+    const d2 = seed.months.due[1] as string;
+    await open('/pay?type=fee');
+    await expectText(page.locator('.total-amount'), rupees(1200));
+    await page.locator('.utr input').fill('77881');
+    await page.context().setOffline(true);
+    try {
+      await page.locator('.claim-btn').click();
+      await confirmSend(page);
+      await expect.poll(() => page.locator('.claim-btn ion-spinner').count()).toBe(1);
+      await expectToast('Could not send (internet needed). No internet connection. Please try again.', 30000);
+    } finally {
+      await page.context().setOffline(false);
+    }
+    await expect.poll(() => page.locator('.claim-btn ion-spinner').count()).toBe(0);
+    expect(await page.locator('.utr input').inputValue()).toBe('77881');
+    await expectText(page.locator('.total-amount'), rupees(1200));
+    await page.locator('.claim-btn').click();
+    await confirmSend(page);
+    await expectToast('Sent! The academy will confirm your payment soon.');
+    await expectPath(page, '/tabs/home');
+    // The write queued offline and the retry are one claim.
+    await page.waitForTimeout(1500);
+    const claims = await claimsOf('fee');
+    expect(claims).toHaveLength(1);
+    expect(claims[0]).toMatchObject({ amount: 1200, months: [d2], utr: '77881' });
+  });
+
+  it('without an academy UPI id there is no link and no amount code', async () => {
+    await ready();
+    const academy = db.doc(`academies/${AID}`);
+    await open('/pay?type=fee&advance=1');
+    await page.locator(`.tile[data-month="${seed.months.run}"]`).click();
+    await expectQrLink(page, buildUpiLink(UPI_ID, UPI_NAME, 900, feeNote('Aarav Sharma', [seed.months.run])));
+    await academy.update({ upiId: '' });
+    try {
+      await expect.poll(() => page.locator('.upi-btn').getAttribute('disabled')).not.toBeNull();
+      await expectText(page.locator('.pay-block'), 'UPI payment is not set up yet.');
+      const src = page.locator('app-upi-card img.qr');
+      await expect.poll(() => src.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+      // The claim box stays: a family that paid at the desk can still say so.
+      await expect.poll(() => page.locator('.claim-btn').count()).toBe(1);
+    } finally {
+      await academy.update({ upiId: UPI_ID });
+    }
+    await expect.poll(() => page.locator('.upi-btn').getAttribute('disabled')).toBeNull();
+  });
+});
+
 describe('event payment', () => {
   it('pays the open balance of one event, and a rejection shows with its reason', async () => {
     await ready();
@@ -155,7 +232,7 @@ describe('event payment', () => {
 
     await page.locator('.claim-btn').click();
     await confirmSend(page);
-    await expectText(page.locator('ion-toast .toast-message'), 'Sent! The academy will confirm your payment soon.');
+    await expectToast('Sent! The academy will confirm your payment soon.');
     await expect.poll(async () => (await claimsOf('event')).length).toBe(1);
     const [claim] = await claimsOf('event');
     expect(claim).toMatchObject({ amount: 250, eventId: seed.eventId, eventTitle: 'Picnic at Nandankanan', utr: '', months: [] });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildLedger, dueMonthsOf } from '../core/ledger';
 import type { Payment, Student } from '../core/models';
 import {
-  eventAmount, eventNote, feeAmount, feeNote, initialSelection, monthOptions, selectedMonths, toggled,
+  type PayClaim, checkClaim, eventAmount, eventNote, feeAmount, feeNote, initialSelection, monthOptions, selectedMonths, toggled,
 } from './pay-options';
 
 const CUR = '2026-03';
@@ -126,5 +126,22 @@ describe('payment notes', () => {
   it('event note names the student and the event', () => {
     expect(eventNote('Aarav Sharma', 'Picnic at Nandankanan')).toBe('Aarav Sharma - Picnic at Nandankanan');
     expect(eventNote('Aarav Sharma', undefined)).toBe('Aarav Sharma - ');
+  });
+});
+
+describe('checkClaim', () => {
+  const fee = (amount: number, months: string[], utr = ''): PayClaim => ({ type: 'fee', amount, months, utr });
+  const ev = (amount: number, eventId = 'e1'): PayClaim => ({ type: 'event', amount, eventId, eventTitle: 'Picnic', utr: '' });
+  it.each([
+    ['the confirmed payment, unchanged', 's1', fee(2000, ['2026-01', '2026-02']), 's1', fee(2000, ['2026-01', '2026-02'], ' 99 '), 'ok'],
+    ['another student became active', 's1', fee(2000, ['2026-01']), 's2', fee(2000, ['2026-01']), 'student'],
+    ['no student was known when the screen opened', '', fee(2000, ['2026-01']), '', fee(2000, ['2026-01']), 'student'],
+    ['a month was paid meanwhile', 's1', fee(2000, ['2026-01', '2026-02']), 's1', fee(1000, ['2026-02']), 'changed'],
+    ['same amount, other months', 's1', fee(1000, ['2026-01']), 's1', fee(1000, ['2026-02']), 'changed'],
+    ['everything was paid meanwhile', 's1', fee(1000, ['2026-01']), 's1', fee(0, []), 'nothing'],
+    ['the event balance changed', 's1', ev(250), 's1', ev(200), 'changed'],
+    ['the event balance is unchanged', 's1', ev(250), 's1', ev(250), 'ok'],
+  ] as const)('%s', (_, sid, confirmed, activeId, live, result) => {
+    expect(checkClaim({ sid, claim: confirmed }, { activeId, claim: live })).toBe(result);
   });
 });

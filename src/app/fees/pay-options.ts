@@ -133,3 +133,19 @@ export function sameClaim(a: PayClaim, b: PayClaim): boolean {
   return a.type === b.type && a.amount === b.amount && a.eventId === b.eventId
     && (a.months ?? []).join(',') === (b.months ?? []).join(',');
 }
+
+export type ClaimCheck = 'ok' | 'nothing' | 'student' | 'changed';
+
+/**
+ * Whether the claim the family confirmed may be sent now: not when there is nothing to pay,
+ * when another student became active (the screen would show that student's months while the
+ * claim is for the first), or when the live ledger no longer gives the confirmed payment.
+ */
+export function checkClaim(
+  confirmed: { sid: string; claim: PayClaim },
+  live: { activeId: string; claim: PayClaim },
+): ClaimCheck {
+  if (!confirmed.sid || live.activeId !== confirmed.sid) return 'student';
+  if (live.claim.amount <= 0) return 'nothing';
+  return sameClaim(confirmed.claim, live.claim) ? 'ok' : 'changed';
+}

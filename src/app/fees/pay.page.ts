@@ -12,7 +12,7 @@ import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
 import { NativePlugins } from '../platform/native-plugins';
 import {
-  PayClaim, eventAmount, eventClaim, eventNote, feeAmount, feeClaim, feeNote, initialSelection, monthOptions,
+  ClaimCheck, PayClaim, checkClaim, eventAmount, eventClaim, eventNote, feeAmount, feeClaim, feeNote, initialSelection, monthOptions,
   sameClaim, selectedMonths, toggled,
 } from './pay-options';
 import { qrDataUrl, qrPlaceholder } from './qr-encoder';
@@ -183,8 +183,8 @@ export class PayPage {
       : feeClaim(this.options(), this.sel(), this.utr());
   }
 
-  private studentChanged(): boolean {
-    return !this.sid || this.svc.activeId() !== this.sid;
+  private check(confirmed: PayClaim): ClaimCheck {
+    return checkClaim({ sid: this.sid, claim: confirmed }, { activeId: this.svc.activeId(), claim: this.currentClaim() });
   }
 
   async claim(): Promise<void> {
@@ -193,7 +193,7 @@ export class PayPage {
     if (shown.amount <= 0) return;
     this.stepRunning = true;
     try {
-      if (this.studentChanged()) {
+      if (this.check(shown) === 'student') {
         await this.ui.toast(STUDENT_CHANGED, 'danger', 4000);
         return;
       }
@@ -203,16 +203,17 @@ export class PayPage {
         'Send',
       );
       if (!ok) return;
-      if (this.studentChanged()) {
+      // The student or the ledger may have changed while the dialog was open.
+      const verdict = this.check(shown);
+      if (verdict === 'student') {
         await this.ui.toast(STUDENT_CHANGED, 'danger', 4000);
         return;
       }
-      // The ledger may have moved while the dialog was open: send only what was confirmed.
-      const claim = this.currentClaim();
-      if (claim.amount <= 0 || !sameClaim(claim, shown)) {
-        await this.ui.toast(AMOUNT_CHANGED.replace('{amount}', money(claim.amount)), 'warning', 4000);
+      if (verdict !== 'ok') {
+        await this.ui.toast(AMOUNT_CHANGED.replace('{amount}', money(this.amount())), 'warning', 4000);
         return;
       }
+      const claim = this.currentClaim();
       if (!this.pending || !sameClaim(this.pending.claim, claim) || this.pending.claim.utr !== claim.utr) {
         this.pending = { claim, id: newStepId() };
       }
