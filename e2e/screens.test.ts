@@ -23,7 +23,7 @@ const tab = (id: string) => page.locator(`#tab-button-${id}`);
 const cell = (month: string) => page.locator(`app-fees .cell[data-month="${month}"]`);
 
 async function openTab(id: string, selector: string): Promise<void> {
-  await tab(id).click();
+  await tab(id).tap();
   await expectPath(page, `/tabs/${id}`);
   await page.locator(selector).first().waitFor({ state: 'visible' });
 }
@@ -108,7 +108,7 @@ describe('signed-in screens', () => {
       .poll(() => page.evaluate(() => (window as unknown as { __opened: [string, string][] }).__opened.at(-1)))
       .toEqual(['https://www.facebook.com/moravell.academy', '_blank']);
     await home.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
-    await shot(page, 'home');
+    await settledShot('home');
   });
 
   it('fees tab draws the summary, the five cell looks, claims with verdicts and receipts', async () => {
@@ -145,7 +145,7 @@ describe('signed-in screens', () => {
     const newest = fees.locator('a.receipt').first();
     expect(await newest.getAttribute('href')).toBe(`/receipt/${seed.payments[aarav].at(-1)}`);
     await expectText(newest, `${monthLabel(seed.months.run)} fee`);
-    await shot(page, 'fees');
+    await settledShot('fees');
   });
 
   it('a staff payment turns a due month paid and adds its receipt at once', async () => {
@@ -202,7 +202,7 @@ describe('signed-in screens', () => {
     expect(await trek.locator('a.pay').count()).toBe(0);
     expect(await trek.locator('.pay-line').count()).toBe(0);
     expect(await trek.locator('.bar i').getAttribute('style')).toContain('width: 100%');
-    await shot(page, 'events');
+    await settledShot('events');
   });
 
   it('a new notice raises the Notices badge; visiting Notices and moving on clears it', async () => {
@@ -328,6 +328,12 @@ describe('signed-in screens', () => {
     await shot(page, 'forced-update');
   });
 });
+
+/** A screenshot once tap ripples and entry animations have faded. */
+async function settledShot(name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await shot(page, name);
+}
 
 /** The seat map's day, as seeded. */
 async function seedDate(): Promise<string> {
