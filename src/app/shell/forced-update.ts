@@ -1,5 +1,5 @@
 import { EnvironmentInjector, Injectable, effect, inject, signal, untracked } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { AcademyService } from '../core/academy.service';
 import { AppShell } from '../platform/app-shell';
 import { ExternalOpener } from '../platform/external-opener';
