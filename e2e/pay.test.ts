@@ -7,11 +7,8 @@ import { PNG } from 'pngjs';
 import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
 import { buildUpiLink } from '../src/app/core/upi-link';
 import { eventNote, feeNote } from '../src/app/fees/pay-options';
-// @ts-expect-error plain ESM tool without types
 import { adminFor } from '../tools/admin.mjs';
-// @ts-expect-error plain ESM tool without types
 import { seedAcademy } from '../tools/demo-academy.mjs';
-// @ts-expect-error plain ESM tool without types
 import { approveClaim, recordPayment, rejectClaim } from '../tools/staff.mjs';
 
 const AID = 'e2e-pay';
@@ -114,7 +111,7 @@ describe('fee payment', () => {
     // The academy's own code carries no amount line.
     await page.locator('ion-segment-button[value="academy"]').click();
     await expect.poll(() => page.locator('app-upi-card .amount').count()).toBe(0);
-    const academyQr = (await db.doc(`academies/${AID}`).get()).data().upiQr;
+    const academyQr = (await db.doc(`academies/${AID}`).get()).data()?.['upiQr'];
     await expect.poll(() => page.locator('app-upi-card img.qr').getAttribute('src')).toBe(academyQr);
     await page.locator('ion-segment-button[value="amount"]').click();
     await expectText(page.locator('app-upi-card .amount'), '₹3300');
@@ -230,6 +227,12 @@ describe('event payment', () => {
     await expectQrLink(page, buildUpiLink(UPI_ID, UPI_NAME, 250, eventNote('Aarav Sharma', 'Picnic at Nandankanan')));
     await shot(page, 'pay-event');
 
+    // One tap on the chip copies the UPI id, silently.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.locator('app-upi-card .chip').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(UPI_ID);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+
     await page.locator('.claim-btn').click();
     await confirmSend(page);
     await expectToast('Sent! The academy will confirm your payment soon.');
@@ -267,7 +270,7 @@ describe('receipts', () => {
     await expectText(card, 'PAID');
     const rows = card.locator('.row');
     await expect.poll(() => rows.allTextContents()).toEqual([
-      `Receipt no.${pay.receiptNo}`,
+      `Receipt no.${pay?.['receiptNo']}`,
       'StudentAarav Sharma',
       'Class8',
       expect.stringMatching(/^Fee for[A-Z][a-z]+ \d{4}$/),
