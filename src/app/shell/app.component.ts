@@ -60,11 +60,17 @@ export class AppComponent implements OnInit {
   private hideSplash(): void {
     const splash = document.getElementById('splash');
     if (!splash) return;
-    const wait = Math.max(0, SPLASH_MIN_MS - performance.now());
-    setTimeout(() => {
+    // Timers may fire a fraction of a millisecond early: check again before hiding.
+    const hideWhenDue = () => {
+      const wait = SPLASH_MIN_MS - performance.now();
+      if (wait > 0) {
+        setTimeout(hideWhenDue, Math.ceil(wait));
+        return;
+      }
       splash.classList.add('hide');
       setTimeout(() => splash.remove(), SPLASH_FADE_MS);
-    }, wait);
+    };
+    hideWhenDue();
   }
 
   private installBackButton(): void {
