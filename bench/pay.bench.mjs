@@ -1,6 +1,6 @@
 // Payment screen: where the QR encoder lands in the build, and how soon the amount code is
 // drawn once the screen is on the page.
-import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -8,21 +8,6 @@ import { chromium } from 'playwright-core';
 // Messages of the qrcode library that survive minification.
 const QR_MARKS = ['The amount of data is too big to be stored in a QR Code', 'BitMatrix size must be defined and greater than 0'];
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** Scripts loaded at start: those in index.html and their static imports. */
-function initialScripts(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
-  const seen = new Set();
-  while (queue.length) {
-    const f = queue.pop();
-    if (seen.has(f) || !existsSync(join(dir, f))) continue;
-    seen.add(f);
-    const src = readFileSync(join(dir, f), 'utf8');
-    for (const m of src.matchAll(/(?:import|from)\s*["']\.\/([^"']+\.js)["']/g)) queue.push(m[1]);
-  }
-  return seen;
-}
 
 function encoderChunks(dir) {
   return readdirSync(dir)
@@ -36,7 +21,7 @@ function encoderChunks(dir) {
 export default async function run(ctx) {
   const rows = [];
   const chunks = encoderChunks(ctx.distDir);
-  const initial = initialScripts(ctx.distDir);
+  const initial = ctx.bundleSizes(ctx.distDir).initialSet;
   const gzip = chunks.reduce((t, f) => t + gzipSync(readFileSync(join(ctx.distDir, f)), { level: 9 }).length, 0);
   rows.push({ name: `QR encoder chunk${chunks.length === 1 ? '' : 's'} (${chunks.join(', ') || 'not found'})`, value: (gzip / 1024).toFixed(1), unit: 'KiB gzip', goal: '' });
   rows.push({ name: 'QR encoder in the initial bundle', value: chunks.some((f) => initial.has(f)) ? 'yes' : 'no', unit: '', goal: 'no' });

@@ -44,7 +44,7 @@ export function bundleSizes(dir) {
   const init = all.filter((s) => seen.has(s.file));
   const lazy = all.filter((s) => !seen.has(s.file)).sort((a, b) => b.gzip - a.gzip);
   const sum = (xs, k) => xs.reduce((t, x) => t + x[k], 0);
-  return { initialRaw: sum(init, 'raw'), initialGzip: sum(init, 'gzip'), initialFiles: init.length, lazy };
+  return { initialRaw: sum(init, 'raw'), initialGzip: sum(init, 'gzip'), initialFiles: init.length, initialSet: seen, lazy };
 }
 
 async function importTs(relPath) {

@@ -1,20 +1,14 @@
+import { ACADEMY_SETTINGS } from './settings.academy';
 import { AppSettings } from './settings.model';
 
-// Production build. Fill `cloud` with the academy's project identifiers (see README).
+// Production build. Fill `cloud` with the academy's project identifiers and `tripEndpoint`
+// with its backend's trip function (see README).
 export const SETTINGS: AppSettings = {
+  ...ACADEMY_SETTINGS,
   production: true,
   cloud: null,
   emulatorHost: '',
   allowStoredEmulatorHost: false,
-  emulatorProjectId: 'demo-moravell',
-  emulatorApiKey: 'demo-api-key',
   tripEndpoint: '',
-  academyWebsite: 'https://moravell.example',
-  academyPostalLine: 'Moravell Academy, 12 Park Street, Kolkata 700016',
-  defaultPhone: '+91 98000 00000',
-  mapsHost: 'https://www.google.com/maps',
-  whatsappHost: 'https://wa.me',
-  creditDeveloper: 'Moravell Connect team',
-  creditRights: '© 2026 Moravell Academy. All rights reserved.',
   browserLivePlugin: false,
 };
