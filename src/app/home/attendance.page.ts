@@ -1,25 +1,57 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { AcademyService } from '../core/academy.service';
+import { StudentReady } from '../shell/student-ready';
+import {
+  MARK_KINDS, MIN_OFFSET, WEEK_HEADINGS, batchName, cellsOf, clampOffset, dayText, kind, marksOf, monthMarks,
+  monthTitle, overallOf, ringShare, shownMonth,
+} from './attendance-view';
+
+addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
+
+const RING_R = 34;
+const RING_LEN = 2 * Math.PI * RING_R;
 
 @Component({
   selector: 'app-attendance',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent],
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/home"></ion-back-button></ion-buttons>
-        <ion-title>Attendance</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p class="soon">Coming soon</p>
-    </ion-content>
-  `,
-  styles: `.soon { margin-top: 48px; text-align: center; color: var(--ion-color-medium); font-weight: 500; }`,
+  templateUrl: './attendance.page.html',
+  styleUrl: './attendance.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon, IonSkeletonText],
 })
-export class AttendancePage {}
+export class AttendancePage {
+  private readonly a = inject(AcademyService);
+  readonly ready = inject(StudentReady).ready;
+
+  readonly week = WEEK_HEADINGS;
+  readonly kinds = MARK_KINDS;
+  readonly minOffset = MIN_OFFSET;
+  readonly ringR = RING_R;
+  readonly ringLen = RING_LEN;
+  readonly kind = kind;
+  readonly batchName = batchName;
+  readonly day = dayText;
+
+  readonly offset = signal(0);
+  readonly name = computed(() => this.a.student()?.name ?? '');
+  readonly all = computed(() => marksOf(this.a.student()));
+  readonly ym = computed(() => shownMonth(this.offset()));
+  readonly title = computed(() => monthTitle(this.ym()));
+  readonly monthList = computed(() => monthMarks(this.all(), this.ym()));
+  readonly overall = computed(() => overallOf(this.all()));
+  readonly cells = computed(() => cellsOf(this.ym(), this.monthList()));
+  readonly ringOffset = computed(() => RING_LEN * (1 - ringShare(this.overall().percent)));
+
+  move(step: number): void {
+    this.offset.set(clampOffset(this.offset() + step));
+  }
+}
