@@ -1,5 +1,8 @@
-// Texts and checks of the notices screen, as pure functions.
+// Texts, checks and the attachment opener of the notices screen.
+import { signal } from '@angular/core';
 import type { Notice, NoticeFile } from '../core/models';
+import type { ToastColor } from '../core/ui.service';
+import { type SaveOutcome, dataUrlBytes } from '../platform/file-save';
 
 const MB = 1048576;
 
@@ -29,4 +32,46 @@ export function filesOf(notice: Notice): NoticeFile[] {
 export function failureText(e: unknown): string {
   const m = (e as { message?: unknown })?.message;
   return typeof m === 'string' && m.trim() ? m : OPEN_FAILED;
+}
+
+export interface OpenerDeps {
+  fileDataUrl(fid: string): Promise<string>;
+  save(bytes: Uint8Array, name: string, mime: string): Promise<SaveOutcome>;
+  toast(message: string, color?: ToastColor, duration?: number): unknown;
+}
+
+/** Opens attachments one at a time: pictures into the viewer, other files saved. */
+export class AttachmentOpener {
+  /** Id of the attachment being opened; "" when none. */
+  readonly loading = signal('');
+  /** Data URL of the picture in the viewer; "" when the viewer is closed. */
+  readonly viewing = signal('');
+
+  constructor(private readonly deps: OpenerDeps) {}
+
+  async open(file: NoticeFile): Promise<void> {
+    // Taps while one is loading are dropped, not queued.
+    if (this.loading()) return;
+    this.loading.set(file.id);
+    try {
+      const url = await this.deps.fileDataUrl(file.id);
+      if (isImage(file)) {
+        this.viewing.set(url);
+        return;
+      }
+      const content = dataUrlBytes(url);
+      if (!content) throw new Error(OPEN_FAILED);
+      const mime = typeof file.mime === 'string' && file.mime ? file.mime : content.mime;
+      const outcome = await this.deps.save(content.bytes, file.name ?? '', mime);
+      if (outcome === 'saved') void this.deps.toast(SAVED, 'success', 3000);
+    } catch (e) {
+      void this.deps.toast(failureText(e), 'danger');
+    } finally {
+      this.loading.set('');
+    }
+  }
+
+  close(): void {
+    this.viewing.set('');
+  }
 }

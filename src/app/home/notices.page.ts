@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,9 +13,9 @@ import { AcademyService } from '../core/academy.service';
 import { prettyDate } from '../core/format';
 import type { NoticeFile } from '../core/models';
 import { UiService } from '../core/ui.service';
-import { FileSave, dataUrlBytes } from '../platform/file-save';
+import { FileSave } from '../platform/file-save';
 import { StudentReady } from '../shell/student-ready';
-import { OPEN_FAILED, SAVED, failureText, filesOf, isImage, kb } from './notices-view';
+import { AttachmentOpener, filesOf, isImage, kb } from './notices-view';
 
 addIcons({
   'document-text-outline': documentTextOutline,
@@ -36,10 +36,13 @@ export class NoticesPage {
   private readonly files = inject(FileSave);
   readonly ready = inject(StudentReady).ready;
 
-  /** Id of the attachment being opened; "" when none. */
-  readonly loading = signal('');
-  /** Data URL of the picture in the viewer; "" when the viewer is closed. */
-  readonly viewing = signal('');
+  private readonly opener = new AttachmentOpener({
+    fileDataUrl: (fid) => this.a.fileDataUrl(fid),
+    save: (bytes, name, mime) => this.files.save(bytes, name, mime),
+    toast: (message, color, duration) => this.ui.toast(message, color, duration),
+  });
+  readonly loading = this.opener.loading;
+  readonly viewing = this.opener.viewing;
   readonly kb = kb;
   readonly prettyDate = prettyDate;
   readonly isImage = isImage;
@@ -52,29 +55,11 @@ export class NoticesPage {
     this.a.markNoticesSeen();
   }
 
-  async open(file: NoticeFile): Promise<void> {
-    // One attachment at a time; taps meanwhile are dropped, not queued.
-    if (this.loading()) return;
-    this.loading.set(file.id);
-    try {
-      const url = await this.a.fileDataUrl(file.id);
-      if (isImage(file)) {
-        this.viewing.set(url);
-        return;
-      }
-      const content = dataUrlBytes(url);
-      if (!content) throw new Error(OPEN_FAILED);
-      const mime = typeof file.mime === 'string' && file.mime ? file.mime : content.mime;
-      const outcome = await this.files.save(content.bytes, file.name ?? '', mime);
-      if (outcome === 'saved') void this.ui.toast(SAVED, 'success', 3000);
-    } catch (e) {
-      void this.ui.toast(failureText(e), 'danger');
-    } finally {
-      this.loading.set('');
-    }
+  open(file: NoticeFile): Promise<void> {
+    return this.opener.open(file);
   }
 
   closeViewer(): void {
-    this.viewing.set('');
+    this.opener.close();
   }
 }

@@ -1,5 +1,8 @@
+import '@angular/compiler';
+import { Injector } from '@angular/core';
 import { describe, expect, it } from 'vitest';
-import { dataUrlBytes, safeFileName } from './file-save';
+import { FILE_SAVE_PLUGIN, FileSave, dataUrlBytes, safeFileName } from './file-save';
+import { NativePlugins } from './native-plugins';
 
 describe('saved file names', () => {
   it.each([
@@ -35,5 +38,34 @@ describe('data URL bytes', () => {
     expect(dataUrlBytes('')).toBeNull();
     expect(dataUrlBytes('https://x/y.pdf')).toBeNull();
     expect(dataUrlBytes('data:application/pdf;base64,@@@')).toBeNull();
+  });
+});
+
+describe('file-save layer', () => {
+  function withDialog(save: (o: { fileName: string; mimeType: string; data: string }) => Promise<unknown>) {
+    const plugins = new NativePlugins();
+    plugins.registerBrowser(FILE_SAVE_PLUGIN, { save });
+    return Injector.create({ providers: [FileSave, { provide: NativePlugins, useValue: plugins }] }).get(FileSave);
+  }
+  const bytes = new TextEncoder().encode('hello');
+
+  it('hands the dialog the bytes as base64 under a safe name', async () => {
+    const calls: unknown[] = [];
+    const fs = withDialog(async (o) => void calls.push(o));
+    expect(await fs.save(bytes, 'a/b.txt', 'text/plain')).toBe('saved');
+    expect(calls).toEqual([{ fileName: 'a_b.txt', mimeType: 'text/plain', data: 'aGVsbG8=' }]);
+  });
+
+  it.each([
+    ['User cancelled the save', 'cancelled'],
+    ['CANCELED', 'cancelled'],
+  ])('reads a "%s" failure as the user backing out', async (message, outcome) => {
+    const fs = withDialog(() => Promise.reject(new Error(message)));
+    expect(await fs.save(bytes, 'x.txt', 'text/plain')).toBe(outcome);
+  });
+
+  it('passes any other failure on', async () => {
+    const fs = withDialog(() => Promise.reject(new Error('No storage left')));
+    await expect(fs.save(bytes, 'x.txt', 'text/plain')).rejects.toThrow('No storage left');
   });
 });
