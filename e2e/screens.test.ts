@@ -312,7 +312,7 @@ describe('signed-in screens', () => {
     await publishVersion({ db, aid: AID, version: '9.2.0', appUrl: 'https://moravell.example/get' });
     await expectText(page.locator('app-home [data-test=update-banner]'), 'Version 9.2.0 is ready.');
     await page.waitForTimeout(500);
-    expect(await page.locator('ion-modal').count()).toBe(1);
+    expect(await page.locator('ion-modal.mv-forced-update').count()).toBe(1);
     await expectText(modal, '(9.1.0)');
 
     // The hardware back button, as the toolkit hands it to its handlers, now closes the app.
