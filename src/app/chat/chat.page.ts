@@ -1,9 +1,182 @@
-import { Component } from '@angular/core';
-import { ComingSoonComponent } from '../shell/coming-soon.component';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { call, chatbubbles, close, logoWhatsapp } from 'ionicons/icons';
+import { AcademyService } from '../core/academy.service';
+import { APP_SETTINGS } from '../core/app-settings';
+import { digitsOnly } from '../core/format';
+import { UiService } from '../core/ui.service';
+import { ExternalOpener } from '../platform/external-opener';
+import { ChatThreadComponent, SendEvent } from './chat-thread.component';
+import {
+  ChatPeer, ThreadMessage, chatStatus, forwardTargets, lastTeacherAt, peerOf, stillQueued, whatsappShareLink,
+} from './chat-view';
+
+addIcons({ call, chatbubbles, close, 'logo-whatsapp': logoWhatsapp });
+
+const TICK_MS = 3000;
+const ACTIVE_EVERY_TICKS = 10;
+/** A first list that never comes (offline, nothing cached) must not spin for ever. */
+const FIRST_LIST_WAIT_MS = 8000;
+
+export const EMPTY_CHAT_TEXT = 'Have a question about fees, classes or events? Send a message to your academy.';
 
 @Component({
   selector: 'app-chat',
-  imports: [ComingSoonComponent],
-  template: `<app-coming-soon title="Chat" back="/tabs/home" />`,
+  templateUrl: './chat.page.html',
+  styleUrl: './chat.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, ChatThreadComponent],
 })
-export class ChatPage {}
+export class ChatPage implements OnDestroy {
+  private readonly a = inject(AcademyService);
+  private readonly ui = inject(UiService);
+  private readonly opener = inject(ExternalOpener);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly view = viewChild(ChatThreadComponent);
+
+  readonly emptyText = EMPTY_CHAT_TEXT;
+  readonly msgs = signal<ThreadMessage[]>([]);
+  readonly now = signal(Date.now());
+  readonly loading = signal(true);
+  /** The student whose chat is on screen, fixed when the screen opens. */
+  readonly sid = signal('');
+
+  private unsub: (() => void) | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private waitTimer: ReturnType<typeof setTimeout> | null = null;
+
+  readonly name = computed(() => this.a.academy()?.name || 'Academy');
+  readonly phone = computed(() => digitsOnly(this.a.academy()?.phone));
+  /** The service's chat summary belongs to the active student; another student's is not on hand. */
+  private readonly meta = computed(() => (this.sid() && this.sid() === this.a.activeId() ? this.a.chatMeta() : {}));
+  readonly peer = computed<ChatPeer>(() => peerOf(this.meta()));
+  readonly status = computed(() => chatStatus(this.meta(), this.now()));
+
+  ionViewWillEnter(): void {
+    this.stop();
+    const sid = this.a.activeId();
+    if (sid !== this.sid()) {
+      // Another student's thread must not show while this one loads.
+      this.msgs.set([]);
+      this.loading.set(true);
+    }
+    this.sid.set(sid);
+    this.waitTimer = setTimeout(() => this.loading.set(false), FIRST_LIST_WAIT_MS);
+    this.unsub = this.a.watchMessages((list) => this.onSnapshot(list, sid), sid);
+    void this.a.setActive(sid);
+    let count = 0;
+    this.now.set(Date.now());
+    this.timer = setInterval(() => {
+      this.now.set(Date.now());
+      count++;
+      if (count % ACTIVE_EVERY_TICKS === 0) void this.a.setActive(sid);
+    }, TICK_MS);
+  }
+
+  ionViewWillLeave(): void {
+    this.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+
+  private stop(): void {
+    this.unsub?.();
+    this.unsub = null;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    if (this.waitTimer) clearTimeout(this.waitTimer);
+    this.waitTimer = null;
+  }
+
+  private onSnapshot(list: ThreadMessage[], sid: string): void {
+    if (sid !== this.sid()) return;
+    this.msgs.set(list);
+    this.loading.set(false);
+    void this.a.markChatRead(lastTeacherAt(list), sid);
+  }
+
+  async onSend(e: SendEvent): Promise<void> {
+    const sid = this.sid();
+    try {
+      await this.a.sendMessage(e.text, { replyTo: e.replyTo ?? undefined, image: e.image ?? undefined }, sid);
+    } catch {
+      await this.ui.toast('Not sent (internet needed)', 'danger');
+      // Give the text back unless the message is still queued on the phone.
+      if (!stillQueued(this.msgs(), e, 'student')) this.view()?.restoreDraft(e);
+    }
+  }
+
+  async onReact(e: { m: ThreadMessage; emoji: string }): Promise<void> {
+    try {
+      await this.a.react(e.m.id, e.emoji, this.sid());
+    } catch {
+      await this.ui.toast('No internet', 'danger');
+    }
+  }
+
+  async onEdit(e: { m: ThreadMessage; text: string }): Promise<void> {
+    try {
+      await this.a.editMessage(e.m.id, e.text, this.sid());
+    } catch {
+      await this.ui.toast('Could not edit (internet needed)', 'danger');
+      const now = this.msgs().find((m) => m.id === e.m.id);
+      if (now && now.text !== e.text) this.view()?.restoreEdit(e.m, e.text);
+    }
+  }
+
+  async onRemove(m: ThreadMessage): Promise<void> {
+    try {
+      await this.a.deleteMessage(m.id, this.sid());
+    } catch {
+      await this.ui.toast('Could not delete (internet needed)', 'danger');
+    }
+  }
+
+  onTyping(): void {
+    void this.a.setTyping(this.sid());
+  }
+
+  onCopied(): void {
+    void this.ui.toast('Copied');
+  }
+
+  async onForward(m: ThreadMessage): Promise<void> {
+    const buttons: { text: string; icon?: string; role?: string; handler?: () => void }[] = [];
+    for (const c of forwardTargets(this.a.children(), this.sid())) {
+      buttons.push({ text: `To ${c.name}'s chat`, icon: 'chatbubbles', handler: () => void this.forwardTo(m, c.id) });
+    }
+    if (m.text) {
+      const link = whatsappShareLink(this.settings.whatsappHost, m.text);
+      buttons.push({ text: 'Share on WhatsApp', icon: 'logo-whatsapp', handler: () => this.opener.open(link) });
+    }
+    buttons.push({ text: 'Cancel', role: 'cancel', icon: 'close' });
+    const sheet = await this.sheets.create({ header: 'Forward message', buttons });
+    await sheet.present();
+  }
+
+  private async forwardTo(m: ThreadMessage, sid: string): Promise<void> {
+    try {
+      await this.a.sendMessage(m.text ?? '', { forwarded: true, image: m.image || undefined }, sid);
+      await this.ui.toast('Forwarded', 'success');
+    } catch {
+      await this.ui.toast('Not sent', 'danger');
+    }
+  }
+
+  callAcademy(): void {
+    const digits = this.phone();
+    if (digits) this.opener.open('tel:' + digits);
+  }
+}
