@@ -1,0 +1,181 @@
+// The chat screen in the real app: the seeded thread with its day separators, sending
+// (pending, then confirmed), a live academy reply with the read marks, and reply, react,
+// edit and delete of the family's own message, checked in the stored documents.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
+import { threadRows } from '../src/app/chat/chat-view';
+import { adminFor } from '../tools/admin.mjs';
+import { seedAcademy } from '../tools/demo-academy.mjs';
+import { reply } from '../tools/staff.mjs';
+
+const AID = 'e2e-chat';
+const { db, auth } = adminFor();
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+let seed: any;
+let sid: string;
+
+const chat = () => page.locator('app-chat');
+const bubble = (text: string) => chat().locator('.bubble', { hasText: text });
+const sheet = () => chat().locator('.sheet');
+const field = () => chat().locator('textarea');
+const chatDoc = async () => (await db.doc(`academies/${AID}/chats/${sid}`).get()).data() ?? {};
+
+async function messages(): Promise<Record<string, any>[]> {
+  const snap = await db.collection(`academies/${AID}/chats/${sid}/messages`).orderBy('at').get();
+  return snap.docs.map((d) => ({ id: d.id, ...d.data() }));
+}
+
+async function stored(text: string): Promise<Record<string, any>> {
+  let found: Record<string, any> | undefined;
+  await expect.poll(async () => (found = (await messages()).find((m) => m['text'] === text)), { timeout: 15000 }).toBeTruthy();
+  return found!;
+}
+
+async function send(text: string): Promise<void> {
+  await field().fill(text);
+  await chat().getByRole('button', { name: 'Send' }).click();
+  await expect.poll(() => field().inputValue()).toBe('');
+}
+
+async function menuOn(text: string): Promise<void> {
+  await bubble(text).locator('.meta').click();
+  await sheet().waitFor({ state: 'visible' });
+}
+
+beforeAll(async () => {
+  seed = await seedAcademy({ db, auth, aid: AID, prefix: '66' });
+  sid = seed.chatSid;
+  browser = await launchBrowser();
+  ({ context, page } = await phone(browser));
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('chat', () => {
+  it('shows the thread in order with day separators and marks it read', async () => {
+    await signIn(page, seed.parent.loginId, seed.parent.password);
+    await expectText(page.locator('app-home [data-test="chat-badge"]'), '1');
+    await page.locator('app-home a.chat').click();
+    await expectPath(page, '/chat');
+
+    const seeded = (await messages()).filter((m) => /^m0\d$/.test(m['id']));
+    expect(seeded.map((m) => m['id'])).toEqual(['m01', 'm02', 'm03', 'm04']);
+    await expect
+      .poll(() => chat().locator('.bubble').evaluateAll((els) => els.map((e) => e.id)))
+      .toEqual(['msg-m01', 'msg-m02', 'msg-m03', 'msg-m04']);
+    // Own messages at the right, the academy's at the left.
+    expect(await chat().locator('.row.mine .bubble').evaluateAll((els) => els.map((e) => e.id))).toEqual(['msg-m01', 'msg-m03']);
+
+    const days = threadRows(seeded.map((m) => ({ ...m, pending: false }) as never)).map((r) => r.day).filter(Boolean);
+    expect(await chat().locator('.day').allTextContents()).toEqual(days);
+    await expectText(chat().locator('ion-title .title'), 'Moravell');
+
+    // Opening the chat reads up to the academy's last message.
+    const m04 = seeded[3];
+    await expect.poll(async () => (await chatDoc())['seenStudentAt'], { timeout: 15000 }).toBe(m04['at']);
+    const meta = await chatDoc();
+    expect(meta['unreadStudent']).toBe(0);
+    expect(meta['deliveredStudentAt']).toBe(m04['at']);
+  });
+
+  it('sends a message: pending while offline, confirmed once online, counted for the academy', async () => {
+    const before = Number((await chatDoc())['unreadTeacher'] ?? 0);
+    await context.setOffline(true);
+    await send('Sir, is there class on Sunday?');
+    await bubble('Sir, is there class on Sunday?').locator('[data-tick="pending"]').waitFor({ state: 'visible' });
+    await context.setOffline(false);
+    await bubble('Sir, is there class on Sunday?').locator('[data-tick="sent"]').waitFor({ state: 'visible', timeout: 20000 });
+
+    const m = await stored('Sir, is there class on Sunday?');
+    expect(m['from']).toBe('student');
+    const meta = await chatDoc();
+    expect(meta['lastText']).toBe('Sir, is there class on Sunday?');
+    expect(meta['lastFrom']).toBe('student');
+    expect(meta['lastAt']).toBe(m['at']);
+    expect(meta['unreadTeacher']).toBe(before + 1);
+    // No failure was reported for a send that went through.
+    expect(await page.locator('ion-toast .toast-message').allTextContents()).not.toContain('Not sent (internet needed)');
+  });
+
+  it("shows the academy's reply live and marks it seen", async () => {
+    const r = await reply({ db, aid: AID, sid, text: 'Yes, the Sunday batch runs as usual.' });
+    await bubble('Yes, the Sunday batch runs as usual.').waitFor({ state: 'visible' });
+    await expect.poll(async () => (await chatDoc())['seenStudentAt'], { timeout: 15000 }).toBe(r.at);
+    expect((await chatDoc())['unreadStudent']).toBe(0);
+    // The academy having seen it turns the own message's mark blue.
+    await db.doc(`academies/${AID}/chats/${sid}`).set({ seenTeacherAt: new Date().toISOString() }, { merge: true });
+    await bubble('Sir, is there class on Sunday?').locator('[data-tick="seen"]').waitFor({ state: 'visible' });
+  });
+
+  it('replies with a quote of the academy message', async () => {
+    await menuOn('Yes, the Sunday batch runs as usual.');
+    await sheet().getByRole('button', { name: 'Reply' }).click();
+    const strip = chat().locator('[data-test="reply-strip"]');
+    await expectText(strip.locator('.s-title'), /^Replying to \S/);
+    await expectText(strip.locator('.s-line'), 'Yes, the Sunday batch runs as usual.');
+    await send('Thank you sir!');
+    const m = await stored('Thank you sir!');
+    const quoted = (await messages()).find((x) => x['text'] === 'Yes, the Sunday batch runs as usual.')!;
+    expect(m['replyTo']).toEqual({ id: quoted['id'], text: 'Yes, the Sunday batch runs as usual.', from: 'teacher' });
+    await expectText(bubble('Thank you sir!').locator('.quote .q-text'), 'Yes, the Sunday batch runs as usual.');
+    expect(await strip.count()).toBe(0);
+  });
+
+  it('reacts to a message and takes the reaction back', async () => {
+    const id = 'm04';
+    const text = 'HB and 2B pencils';
+    await menuOn(text);
+    await sheet().getByRole('button', { name: '👍' }).click();
+    await expect.poll(async () => (await messages()).find((m) => m['id'] === id)?.['reactions']).toEqual({ student: '👍' });
+    await expectText(bubble(text).locator('[data-test="rx"]'), '👍');
+
+    await menuOn(text);
+    await sheet().getByRole('button', { name: '👍' }).click();
+    await expect.poll(async () => (await messages()).find((m) => m['id'] === id)?.['reactions']).toEqual({});
+    await expect.poll(() => bubble(text).locator('[data-test="rx"]').count()).toBe(0);
+
+    await menuOn(text);
+    await sheet().getByRole('button', { name: '🙏' }).click();
+    await expectText(bubble(text).locator('[data-test="rx"]'), '🙏');
+  });
+
+  it('edits the own message', async () => {
+    await menuOn('Thank you sir!');
+    await sheet().getByRole('button', { name: 'Edit' }).click();
+    await expectText(chat().locator('[data-test="edit-strip"] .s-title'), 'Editing message');
+    expect(await field().inputValue()).toBe('Thank you sir!');
+    await send('Thank you so much sir!');
+    await expect
+      .poll(async () => {
+        const m = (await messages()).find((x) => x['text'] === 'Thank you so much sir!');
+        return m && { edited: m['edited'], replyTo: m['replyTo']?.['from'] };
+      })
+      .toEqual({ edited: true, replyTo: 'teacher' });
+    await expectText(bubble('Thank you so much sir!').locator('.edited'), 'edited ·');
+  });
+
+  it('deletes the own message after a second tap', async () => {
+    await menuOn('Thank you so much sir!');
+    const del = sheet().getByRole('button', { name: 'Delete' });
+    await del.click();
+    await expectText(sheet().locator('button.danger'), 'Tap again');
+    await sheet().locator('button.danger').click();
+    await expect.poll(async () => (await messages()).some((m) => m['deleted'] === true), { timeout: 15000 }).toBe(true);
+    const m = (await messages()).find((x) => x['deleted'] === true)!;
+    expect(m['text']).toBe('');
+    expect(m['from']).toBe('student');
+    expect('replyTo' in m).toBe(false);
+    await expectText(chat().locator(`[id="msg-${m['id']}"] .gone`), '🚫 This message was deleted');
+    expect(await chat().locator(`[id="msg-${m['id']}"] .tick`).count()).toBe(0);
+
+    await page.waitForTimeout(500);
+    await shot(page, 'chat');
+  });
+});
