@@ -13,9 +13,12 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription, filter, take } from 'rxjs';
+import { AcademyService } from '../core/academy.service';
 import { AppShell } from '../platform/app-shell';
 import { BackButtonChecks } from './back-button-checks';
 import { ForcedUpdate } from './forced-update';
+import { LockScreenComponent } from './lock-screen.component';
+import { LockService } from './lock.service';
 
 /** The splash stays at least this long after the page started loading. */
 export const SPLASH_MIN_MS = 2600;
@@ -23,8 +26,9 @@ const SPLASH_FADE_MS = 600;
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, LockScreenComponent],
+  // The lock screen loads right after the first paint (under the splash), outside the start-up bundle.
+  template: `<ion-app><ion-router-outlet></ion-router-outlet>@defer (on immediate) {<app-lock></app-lock>}</ion-app>`,
 })
 export class AppComponent implements OnInit {
   private readonly router = inject(Router);
@@ -36,6 +40,22 @@ export class AppComponent implements OnInit {
   constructor() {
     inject(DestroyRef).onDestroy(() => this.subs.unsubscribe());
     inject(ForcedUpdate).start();
+    const academy = inject(AcademyService);
+    inject(LockService).init({
+      appName: 'Moravell Connect',
+      tagline: 'Learn & Create Together',
+      sessionKey: 'moravell_connect_aid',
+      userName: () => academy.student()?.name ?? '',
+      verifyPassword: (password) => academy.verifyPassword(password),
+      logout: async () => {
+        try {
+          await academy.logout();
+        } finally {
+          // Even a sign-out that failed half-way has cleared this device's session.
+          await this.router.navigateByUrl('/login', { replaceUrl: true });
+        }
+      },
+    });
   }
 
   ngOnInit(): void {

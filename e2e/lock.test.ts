@@ -1,0 +1,144 @@
+// The fingerprint app lock through the real app, with a stand-in sensor in test builds.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
+// @ts-expect-error plain ESM tool without types
+import { adminFor } from '../tools/admin.mjs';
+// @ts-expect-error plain ESM tool without types
+import { seedAcademy } from '../tools/demo-academy.mjs';
+
+const AID = 'e2e-lock';
+const { db, auth } = adminFor();
+
+let browser: Browser;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+let seed: any;
+const contexts: BrowserContext[] = [];
+
+/** A phone whose fingerprint sensor answers with `window.__fpNext` ("ok" or a failure code). */
+async function fingerprintPhone(): Promise<Page> {
+  const { context, page } = await phone(browser);
+  contexts.push(context);
+  await context.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w['__fpNext'] = w['__fpNext'] ?? 'ok';
+    w['__fpPrompts'] = 0;
+    w['__moravellFingerprint'] = {
+      isAvailable: async () => ({ available: true, reason: '' }),
+      authenticate: async () => {
+        w['__fpPrompts'] = (w['__fpPrompts'] as number) + 1;
+        await new Promise((r) => setTimeout(r, 150));
+        if (w['__fpNext'] !== 'ok') throw Object.assign(new Error('no'), { code: w['__fpNext'] });
+        return {};
+      },
+    };
+  });
+  return page;
+}
+
+const lockScreen = (p: Page) => p.locator('app-lock .lock');
+const pwField = (p: Page) => p.locator('app-lock input[name="password"]');
+
+/** Signs in, turns the lock on in this phone's storage and opens the app again. */
+async function reopenLocked(p: Page, fpNext: string): Promise<void> {
+  await signIn(p, seed.parent.loginId, seed.parent.password);
+  await p.evaluate((next) => {
+    localStorage.setItem('moravell_bio_enabled', '1');
+    sessionStorage.setItem('fp', next);
+  }, fpNext);
+  await p.addInitScript(() => {
+    (window as unknown as Record<string, unknown>)['__fpNext'] = sessionStorage.getItem('fp') ?? 'ok';
+  });
+  await p.reload();
+}
+
+beforeAll(async () => {
+  seed = await seedAcademy({ db, auth, aid: AID, prefix: '71' });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+});
+
+describe('app lock', () => {
+  it('a phone that opens locked scans the fingerprint by itself and lets the family in', async () => {
+    const p = await fingerprintPhone();
+    await reopenLocked(p, 'ok');
+    await expect.poll(() => lockScreen(p).count(), { timeout: 15000 }).toBe(1);
+    await expectText(lockScreen(p).locator('h1'), 'Welcome back, Aarav');
+    await expectText(lockScreen(p).locator('.msg'), 'Unlocked');
+    await expect.poll(() => lockScreen(p).count(), { timeout: 5000 }).toBe(0);
+    expect(await p.evaluate(() => (window as unknown as { __fpPrompts: number }).__fpPrompts)).toBe(1);
+    await expectPath(p, '/tabs/home');
+  });
+
+  it('"Use password" in the prompt opens the password form; a wrong password keeps the text, the right one unlocks', async () => {
+    const p = await fingerprintPhone();
+    await reopenLocked(p, 'fallback');
+    await expect.poll(() => pwField(p).count(), { timeout: 15000 }).toBe(1);
+    await expectText(lockScreen(p).locator('.text'), 'Enter your password to unlock.');
+    expect(await lockScreen(p).locator('.msg').textContent()).toBe('');
+
+    await lockScreen(p).getByRole('button', { name: 'Unlock' }).click();
+    await expectText(lockScreen(p).locator('.msg'), 'Please enter your password.');
+
+    await pwField(p).fill('not-the-password');
+    await pwField(p).press('Enter');
+    await expectText(lockScreen(p).locator('.msg'), 'Wrong password.', 20000);
+    expect(await pwField(p).inputValue()).toBe('not-the-password');
+    await shot(p, 'lock-password');
+
+    await pwField(p).fill(seed.parent.password);
+    await lockScreen(p).getByRole('button', { name: 'Unlock' }).click();
+    await expectText(lockScreen(p).locator('.msg'), 'Unlocked', 20000);
+    await expect.poll(() => lockScreen(p).count(), { timeout: 5000 }).toBe(0);
+  });
+
+  it('while locked, the back button closes the app; "Forgot password?" signs out to the login screen', async () => {
+    const p = await fingerprintPhone();
+    await reopenLocked(p, 'cancel');
+    await expect.poll(() => lockScreen(p).getByRole('button', { name: 'Login with Fingerprint' }).count(), { timeout: 15000 }).toBe(1);
+    await expectText(lockScreen(p).locator('.text'), 'Use your fingerprint to access your account.');
+    expect(await lockScreen(p).locator('.msg').textContent()).toBe('');
+    await p.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 10000 });
+    await shot(p, 'lock-fingerprint');
+
+    const exited = await p.evaluate(async () => {
+      let exits = 0;
+      window.addEventListener('moravell-exit-app', () => exits++);
+      const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) },
+        }),
+      );
+      handlers.sort((a, b) => b.priority - a.priority);
+      const run = async (i: number): Promise<void> => {
+        if (i < handlers.length) await handlers[i].handler(() => void run(i + 1));
+      };
+      await run(0);
+      await new Promise((r) => setTimeout(r, 300));
+      return exits;
+    });
+    expect(exited).toBe(1);
+    expect(await lockScreen(p).count()).toBe(1);
+
+    await lockScreen(p).getByRole('button', { name: 'Or use your password' }).click();
+    await lockScreen(p).getByRole('button', { name: 'Forgot password?' }).click();
+    await expectPath(p, '/login');
+    expect(await lockScreen(p).count()).toBe(0);
+    expect(await p.evaluate(() => localStorage.getItem('moravell_connect_aid'))).toBeNull();
+  });
+
+  it('a plain browser without a fingerprint sensor never shows the lock', async () => {
+    const { context, page } = await phone(browser);
+    contexts.push(context);
+    await signIn(page, seed.parent.loginId, seed.parent.password);
+    await page.reload();
+    await expectPath(page, '/tabs/home');
+    await page.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 10000 });
+    expect(await lockScreen(page).count()).toBe(0);
+  });
+});
