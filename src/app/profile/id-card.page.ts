@@ -1,9 +1,132 @@
-import { Component } from '@angular/core';
-import { ComingSoonComponent } from '../shell/coming-soon.component';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { camera, close, downloadOutline, images } from 'ionicons/icons';
+import { AcademyService } from '../core/academy.service';
+import { APP_SETTINGS } from '../core/app-settings';
+import { UiService } from '../core/ui.service';
+import { FileSave, dataUrlBytes } from '../platform/file-save';
+import { cardData, cardFileName, drawCard } from './id-card-draw';
+import { PhotoService, type PhotoSource } from './photo.service';
+
+addIcons({ camera, close, 'download-outline': downloadOutline, images });
+
+function messageOf(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : '';
+}
 
 @Component({
   selector: 'app-id-card',
-  imports: [ComingSoonComponent],
-  template: `<app-coming-soon title="ID card" back="/tabs/profile" />`,
+  templateUrl: './id-card.page.html',
+  styleUrl: './id-card.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner],
 })
-export class IdCardPage {}
+export class IdCardPage {
+  private readonly a = inject(AcademyService);
+  private readonly ui = inject(UiService);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly photos = inject(PhotoService);
+  private readonly files = inject(FileSave);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** The drawn card as shown (JPEG); empty until the first drawing is done. */
+  readonly img = signal('');
+  /** Set while a new photo is being saved. */
+  readonly busy = signal(false);
+  readonly saving = signal(false);
+  private surface: HTMLCanvasElement | null = null;
+  private drawn = 0;
+  private gone = false;
+
+  /** The active student's record only, never a sibling's left over from a switch. */
+  readonly student = computed(() => {
+    const s = this.a.student();
+    return s && s.id === this.a.activeId() ? s : null;
+  });
+  readonly academyName = computed(() => this.a.academy()?.name || 'the academy');
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
+    effect(() => {
+      const student = this.student();
+      const academy = this.a.academy();
+      const photo = this.a.photo();
+      const sid = this.a.activeId();
+      if (!student) return;
+      untracked(() => {
+        const data = cardData({ sid, student, academy, photo, photoAt: this.a.photoAt(sid), settings: this.settings });
+        void this.draw(data);
+      });
+    });
+  }
+
+  private async draw(data: ReturnType<typeof cardData>): Promise<void> {
+    // Only the latest drawing started may replace the card: an older one can finish last.
+    const n = ++this.drawn;
+    try {
+      const canvas = await drawCard(data, this.settings);
+      if (n !== this.drawn || this.gone) return;
+      this.surface = canvas;
+      this.img.set(canvas.toDataURL('image/jpeg', 0.9));
+    } catch (e) {
+      if (n !== this.drawn || this.gone) return;
+      await this.ui.toast('Could not show the ID card: ' + messageOf(e), 'danger', 3500);
+    }
+  }
+
+  async download(): Promise<void> {
+    const canvas = this.surface;
+    if (!canvas || this.saving()) return;
+    this.saving.set(true);
+    try {
+      const png = dataUrlBytes(canvas.toDataURL('image/png'));
+      if (!png) throw new Error('no image');
+      const outcome = await this.files.save(png.bytes, cardFileName(this.student()?.name), 'image/png');
+      if (outcome === 'saved') await this.ui.toast('ID card saved', 'success');
+    } catch (e) {
+      if (!/cancel/i.test(messageOf(e))) await this.ui.toast('Could not save', 'danger');
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  async photoSheet(): Promise<void> {
+    if (this.busy()) return;
+    const sheet = await this.sheets.create({
+      header: 'ID card photo',
+      buttons: [
+        { text: 'Take photo', icon: 'camera', handler: () => void this.changePhoto('camera') },
+        { text: 'Choose from gallery', icon: 'images', handler: () => void this.changePhoto('gallery') },
+        { text: 'Cancel', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async changePhoto(source: PhotoSource): Promise<void> {
+    // Saved for the student whose card was open when the pick began.
+    const sid = this.a.activeId();
+    try {
+      const photo = await this.photos.pick(source);
+      if (!photo) return;
+      this.busy.set(true);
+      await this.a.setPhoto(photo, sid);
+      await this.ui.toast('Photo updated on your ID card', 'success');
+    } catch (e) {
+      await this.ui.toast(messageOf(e) || 'Could not update the photo', 'danger');
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

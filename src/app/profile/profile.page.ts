@@ -1,61 +1,171 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { keyOutline, logOutOutline } from 'ionicons/icons';
+import {
+  call, calendarOutline, camera, chatbubblesOutline, fingerPrint, idCardOutline, images, keyOutline, logoFacebook,
+  logoWhatsapp, logOutOutline, swapHorizontal, trash,
+} from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { APP_SETTINGS } from '../core/app-settings';
+import { initials } from '../core/format';
 import { UiService } from '../core/ui.service';
+import { ExternalOpener } from '../platform/external-opener';
+import { facebookLink } from '../home/home-view';
 import { CreditComponent } from '../shell/credit.component';
+import { LockService } from '../shell/lock.service';
+import { PhotoService, type PhotoSource } from './photo.service';
+import { bioRefusal, bioText, callLink, classLine, detailRows, whatsappLink } from './profile-view';
 
-addIcons({ 'key-outline': keyOutline, 'log-out-outline': logOutOutline });
+addIcons({
+  call, 'calendar-outline': calendarOutline, camera, 'chatbubbles-outline': chatbubblesOutline, 'finger-print': fingerPrint,
+  'id-card-outline': idCardOutline, images, 'key-outline': keyOutline, 'logo-facebook': logoFacebook,
+  'logo-whatsapp': logoWhatsapp, 'log-out-outline': logOutOutline, 'swap-horizontal': swapHorizontal, trash,
+});
+
+function messageOf(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : '';
+}
 
 @Component({
   selector: 'app-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, RouterLink, CreditComponent],
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar color="primary"><ion-title>Profile</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <p class="soon">Coming soon</p>
-      <ion-list inset="true">
-        <ion-item button detail="true" routerLink="/set-password">
-          <ion-icon slot="start" name="key-outline" color="primary" aria-hidden="true"></ion-icon>
-          <ion-label>Change password</ion-label>
-        </ion-item>
-        <ion-item button [disabled]="busy()" (click)="logout()">
-          <ion-icon slot="start" name="log-out-outline" color="danger" aria-hidden="true"></ion-icon>
-          <ion-label color="danger">Logout</ion-label>
-        </ion-item>
-      </ion-list>
-      <app-credit></app-credit>
-    </ion-content>
-  `,
-  styles: `.soon { margin-top: 32px; text-align: center; color: var(--ion-color-medium); font-weight: 500; }`,
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel,
+    IonSpinner, IonToggle, CreditComponent,
+  ],
 })
 export class ProfilePage {
-  private readonly academy = inject(AcademyService);
+  readonly a = inject(AcademyService);
+  readonly lock = inject(LockService);
   private readonly nav = inject(NavController);
   private readonly ui = inject(UiService);
-  readonly busy = signal(false);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly photos = inject(PhotoService);
+  private readonly opener = inject(ExternalOpener);
+  private readonly settings = inject(APP_SETTINGS);
 
-  async logout(): Promise<void> {
+  /** Set while a photo change is being saved. */
+  readonly busy = signal(false);
+  readonly leaving = signal(false);
+
+  /** The student record of the active student only: never a sibling's while switching. */
+  readonly student = computed(() => {
+    const s = this.a.student();
+    return s && s.id === this.a.activeId() ? s : null;
+  });
+  readonly initials = computed(() => initials(this.student()?.name));
+  readonly classLine = computed(() => classLine(this.student() ?? {}));
+  readonly rows = computed(() => detailRows(this.student() ?? {}));
+  readonly callLink = computed(() => callLink(this.a.academy()?.phone));
+  readonly waLink = computed(() => whatsappLink(this.settings.whatsappHost, this.a.academy()?.phone));
+  readonly fbLink = computed(() => facebookLink(this.a.academy()?.facebookUrl));
+  readonly others = computed(() => {
+    const kids = this.a.children();
+    return kids.length > 1 ? kids.filter((c) => c.id !== this.a.activeId()) : [];
+  });
+  readonly bioText = computed(() => bioText(this.lock.enabled(), this.lock.reason()));
+
+  open(url: string | null): void {
+    if (url) this.opener.open(url);
+  }
+
+  switchTo(sid: string): void {
+    void this.a.switchStudent(sid);
+  }
+
+  async photoSheet(): Promise<void> {
+    if (this.busy()) return;
+    const sheet = await this.sheets.create({
+      header: 'Profile photo',
+      buttons: [
+        { text: 'Take photo', icon: 'camera', handler: () => void this.pick('camera') },
+        { text: 'Choose from gallery', icon: 'images', handler: () => void this.pick('gallery') },
+        ...(this.a.photo()
+          ? [{ text: 'Remove photo', icon: 'trash', role: 'destructive', handler: () => void this.save(null, this.a.activeId()) }]
+          : []),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async pick(source: PhotoSource): Promise<void> {
+    // The photo belongs to the student shown when the pick began, even after a switch.
+    const sid = this.a.activeId();
+    let photo: string | null;
+    try {
+      photo = await this.photos.pick(source);
+    } catch (e) {
+      await this.ui.toast(messageOf(e) || 'Could not get the photo.', 'danger', 4000);
+      return;
+    }
+    if (photo) await this.save(photo, sid);
+  }
+
+  async save(photo: string | null, sid: string): Promise<void> {
+    if (!sid) return;
     this.busy.set(true);
     try {
-      await this.academy.logout();
-      await this.nav.navigateRoot('/login', { replaceUrl: true });
-    } catch (err) {
-      await this.ui.toast(err instanceof Error ? err.message : String(err), 'danger');
+      await this.a.setPhoto(photo, sid);
+      await this.ui.toast(photo ? 'Photo updated' : 'Photo removed', 'success');
+    } catch {
+      await this.ui.toast('Could not save the photo (internet needed)', 'danger');
     } finally {
       this.busy.set(false);
+    }
+  }
+
+  async toggleBio(ev: Event): Promise<void> {
+    const toggle = ev.target as HTMLIonToggleElement;
+    if (!toggle.checked) {
+      if (!this.lock.enabled()) return;
+      this.lock.disable();
+      await this.ui.toast('Fingerprint login turned off');
+      return;
+    }
+    if (this.lock.enabled()) return;
+    await this.lock.check();
+    if (!this.lock.available()) {
+      toggle.checked = false;
+      await this.ui.toast(bioRefusal(this.lock.reason()), 'warning', 3500);
+      return;
+    }
+    const result = await this.lock.enable();
+    if (result === 'ok') {
+      await this.ui.toast('Fingerprint login turned on', 'success');
+    } else {
+      toggle.checked = false;
+    }
+  }
+
+  async logout(): Promise<void> {
+    if (this.leaving()) return;
+    const ok = await this.ui.confirm('Logout?', 'You can log in again with your Login ID and password.', 'Logout');
+    if (!ok) return;
+    this.leaving.set(true);
+    try {
+      await this.a.logout();
+      await this.nav.navigateRoot('/login', { replaceUrl: true });
+    } catch (err) {
+      await this.ui.toast(messageOf(err) || 'Could not log out. Please try again.', 'danger');
+    } finally {
+      this.leaving.set(false);
     }
   }
 }
