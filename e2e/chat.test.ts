@@ -1,6 +1,10 @@
 // The chat screen in the real app: the seeded thread with its day separators, sending
 // (pending, then confirmed), a live academy reply with the read marks, and reply, react,
 // edit and delete of the family's own message, checked in the stored documents.
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
@@ -40,6 +44,17 @@ async function send(text: string): Promise<void> {
   await field().fill(text);
   await chat().getByRole('button', { name: 'Send' }).click();
   await expect.poll(() => field().inputValue()).toBe('');
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(dataUrl: string): { width: number; height: number } {
+  const b = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  for (let i = 2; i < b.length; ) {
+    const marker = b[i + 1];
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  throw new Error('no frame header');
 }
 
 async function menuOn(text: string): Promise<void> {
@@ -83,6 +98,8 @@ describe('chat', () => {
     const meta = await chatDoc();
     expect(meta['unreadStudent']).toBe(0);
     expect(meta['deliveredStudentAt']).toBe(m04['at']);
+    // Presence is signalled on opening.
+    expect(typeof meta['activeStudentAt']).toBe('string');
   });
 
   it('sends a message: pending while offline, confirmed once online, counted for the academy', async () => {
@@ -112,6 +129,15 @@ describe('chat', () => {
     // The academy having seen it turns the own message's mark blue.
     await db.doc(`academies/${AID}/chats/${sid}`).set({ seenTeacherAt: new Date().toISOString() }, { merge: true });
     await bubble('Sir, is there class on Sunday?').locator('[data-tick="seen"]').waitFor({ state: 'visible' });
+
+    // The academy's typing and presence marks drive the status line under the title.
+    const status = chat().locator('[data-test="chat-status"]');
+    await db.doc(`academies/${AID}/chats/${sid}`).set({ typingTeacherAt: new Date().toISOString() }, { merge: true });
+    await expectText(status, 'typing…');
+    await chat().locator('.typing').waitFor({ state: 'visible' });
+    await db.doc(`academies/${AID}/chats/${sid}`).set({ typingTeacherAt: '', activeTeacherAt: new Date().toISOString() }, { merge: true });
+    await expectText(status, 'online');
+    await expect.poll(() => chat().locator('.typing').count()).toBe(0);
   });
 
   it('replies with a quote of the academy message', async () => {
@@ -126,6 +152,8 @@ describe('chat', () => {
     expect(m['replyTo']).toEqual({ id: quoted['id'], text: 'Yes, the Sunday batch runs as usual.', from: 'teacher' });
     await expectText(bubble('Thank you sir!').locator('.quote .q-text'), 'Yes, the Sunday batch runs as usual.');
     expect(await strip.count()).toBe(0);
+    // Typing told the academy.
+    expect(typeof (await chatDoc())['typingStudentAt']).toBe('string');
   });
 
   it('reacts to a message and takes the reaction back', async () => {
@@ -177,5 +205,59 @@ describe('chat', () => {
 
     await page.waitForTimeout(500);
     await shot(page, 'chat');
+  });
+
+  it('sends a large photo scaled to a 1280 pixel long side, as JPEG', async () => {
+    const png = new PNG({ width: 2000, height: 1500 });
+    for (let i = 0; i < png.data.length; i += 4) {
+      const p = i / 4;
+      png.data[i] = (p % 2000) / 8;
+      png.data[i + 1] = p / 2000 / 6;
+      png.data[i + 2] = 180;
+      png.data[i + 3] = 255;
+    }
+    const file = join(tmpdir(), 'chat-e2e-photo.png');
+    await writeFile(file, PNG.sync.write(png));
+    await chat().locator('[data-test="photo-input"]').setInputFiles(file);
+    await expectText(chat().locator('[data-test="photo-strip"] .s-title'), 'Photo ready');
+    await chat().getByRole('button', { name: 'Send' }).click();
+
+    let m: Record<string, any> | undefined;
+    await expect.poll(async () => (m = (await messages()).find((x) => typeof x['image'] === 'string')), { timeout: 15000 }).toBeTruthy();
+    expect(m!['text']).toBe('');
+    expect(m!['image'].startsWith('data:image/jpeg;base64,')).toBe(true);
+    expect(jpegSize(m!['image'])).toEqual({ width: 1280, height: 960 });
+    await expect.poll(async () => (await chatDoc())['lastText']).toBe('📷 Photo');
+    await chat().locator(`[id="msg-${m!['id']}"] img.pic`).waitFor({ state: 'visible' });
+  });
+
+  it("forwards a message to the sibling's chat", async () => {
+    const diya = seed.students[1];
+    await menuOn('Sir, is there class on Sunday?');
+    await sheet().getByRole('button', { name: 'Forward' }).click();
+    const forward = page.locator('ion-action-sheet');
+    await expectText(forward.locator('.action-sheet-title'), 'Forward message');
+    expect(await forward.locator('button').allTextContents()).toEqual([`To ${diya.name}'s chat`, 'Share on WhatsApp', 'Cancel']);
+    await forward.getByRole('button', { name: `To ${diya.name}'s chat` }).click();
+    await expect.poll(() => page.locator('ion-toast .toast-message').allTextContents()).toContain('Forwarded');
+    const snap = await db.collection(`academies/${AID}/chats/${diya.id}/messages`).get();
+    expect(snap.docs.map((d) => d.data()).map((d) => ({ text: d['text'], forwarded: d['forwarded'], from: d['from'] }))).toEqual([
+      { text: 'Sir, is there class on Sunday?', forwarded: true, from: 'student' },
+    ]);
+  });
+
+  it('a refused send keeps the typed text in the composer', async () => {
+    // The academy takes the child off this account: the cloud now refuses the write.
+    const member = db.doc(`academies/${AID}/members/${seed.parent.uid}`);
+    const before = (await member.get()).data()!;
+    await member.update({ studentIds: before['studentIds'].filter((x: string) => x !== sid) });
+    try {
+      await send('Please call me back');
+      await expect.poll(() => page.locator('ion-toast .toast-message').allTextContents(), { timeout: 20000 }).toContain('Not sent (internet needed)');
+      await expect.poll(() => field().inputValue()).toBe('Please call me back');
+      expect((await messages()).some((x) => x['text'] === 'Please call me back')).toBe(false);
+    } finally {
+      await member.update({ studentIds: before['studentIds'] });
+    }
   });
 });
