@@ -2,17 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
-// @ts-expect-error plain ESM tool without types
 import { adminFor } from '../tools/admin.mjs';
-// @ts-expect-error plain ESM tool without types
 import { seedAcademy } from '../tools/demo-academy.mjs';
 
 const AID = 'e2e-lock';
 const { db, auth } = adminFor();
 
 let browser: Browser;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-let seed: any;
+let seed: Awaited<ReturnType<typeof seedAcademy>>;
 const contexts: BrowserContext[] = [];
 
 /** A phone whose fingerprint sensor answers with `window.__fpNext` ("ok" or a failure code). */
