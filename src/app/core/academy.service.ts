@@ -4,6 +4,7 @@ import type { Subscription } from 'rxjs';
 
 import { DeviceStore } from '../platform/device-store';
 import { NativePlugins } from '../platform/native-plugins';
+import { LockService } from '../shell/lock.service';
 import * as W from './academy-writes';
 import { APP_SETTINGS } from './app-settings';
 import type { CloudHandles, FirebaseSdk } from './cloud-handles';
@@ -116,6 +117,8 @@ export class AcademyService implements OnDestroy {
   private readonly device = inject(DeviceStore);
   private readonly plugins = inject(NativePlugins);
   private readonly router = inject(Router, { optional: true });
+  // The app lock follows the session; absent where only the cloud layer runs (Node tests).
+  private readonly lock = inject(LockService, { optional: true });
   private readonly appName = inject(FIREBASE_APP_NAME, { optional: true }) ?? '[DEFAULT]';
 
   // ---- sign-in state ----
@@ -282,6 +285,7 @@ export class AcademyService implements OnDestroy {
     sdk
       .updateDoc(sdk.doc(db, 'academies', entry.aid, 'members', uid), { lastLoginAt: nowIso() })
       .catch(() => undefined);
+    void this.lock?.afterLogin();
   }
 
   private async readLoginIndex(id: string, notFound: string): Promise<{ email: string; aid: string }> {
@@ -364,6 +368,7 @@ export class AcademyService implements OnDestroy {
       }
     }
     this.pushToken = '';
+    this.lock?.onLogout();
     this.detach();
     try {
       await sdk.signOut(auth);
