@@ -1,9 +1,396 @@
-import { Component } from '@angular/core';
-import { ComingSoonComponent } from '../shell/coming-soon.component';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { bus, flash } from 'ionicons/icons';
+import { AcademyService } from '../core/academy.service';
+import type { HoldRecord } from '../core/academy-writes';
+import { money, prettyDate } from '../core/format';
+import { Claim, DEFAULT_ACADEMY_NAME, Passenger, WithId, seatPrice, toAmount } from '../core/models';
+import { UiService } from '../core/ui.service';
+import { UpiCardComponent } from '../fees/upi-card.component';
+import { ExternalOpener } from '../platform/external-opener';
+import { NativePlugins } from '../platform/native-plugins';
+import { PassengerDialogComponent } from './passenger-dialog.component';
+import { SeatMapComponent } from './seat-map.component';
+import { parseLayout, seatLabel, seatList, seatState } from './seat-rules';
+
+addIcons({ bus, flash });
+
+export const BOOK_TEXT = {
+  ladiesHint: 'Ladies-only seat: the passenger must be a lady',
+  gentsHint: 'Gents-only seat: the passenger must be a gent',
+  finishFirst: 'Finish or cancel your held seats first',
+  held: 'Seats held – now pay to confirm',
+  sent: 'Sent! The academy will confirm your seats.',
+  sendFailed: 'Could not send (internet needed)',
+  released: 'Seats released',
+  cancelFailed: 'Could not cancel (internet needed)',
+  taken: 'A seat you picked was just taken',
+} as const;
+
+/** Without any answer from the cloud, the empty state shows after this long. */
+const MAPS_WAIT_MS = 6000;
+/** Once the holds have come, a seat map that is still missing is taken as absent after this. */
+const MAPS_GRACE_MS = 1500;
+
+type SeatClaim = WithId<Claim>;
+
+/** The claim as the server holds it, or null while only the local copy is known. */
+interface ServerClaim {
+  id: string;
+  type: string;
+  eventId: string;
+  status: string;
+  paid: boolean;
+  amount: number;
+  seats: number[];
+}
+
+function seatsOf(c: Pick<Claim, 'seats'> | null | undefined): number[] {
+  return Array.isArray(c?.seats) ? c.seats.map(Number).filter(Number.isFinite) : [];
+}
+
+function plural(n: number): string {
+  return n > 1 ? 's' : '';
+}
 
 @Component({
   selector: 'app-book',
-  imports: [ComingSoonComponent],
-  template: `<app-coming-soon title="Book seats" back="/tabs/events" />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon, IonInput,
+    IonSpinner, SeatMapComponent, UpiCardComponent,
+  ],
+  templateUrl: './book.page.html',
+  styleUrl: './book.page.scss',
 })
-export class BookPage {}
+export class BookPage implements OnDestroy {
+  private readonly svc = inject(AcademyService);
+  private readonly ui = inject(UiService);
+  private readonly modals = inject(ModalController);
+  private readonly opener = inject(ExternalOpener);
+  private readonly plugins = inject(NativePlugins);
+
+  protected readonly money = money;
+  protected readonly seatList = seatList;
+  protected readonly plural = plural;
+
+  readonly eventId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+
+  readonly holds = signal<ReadonlyMap<number, HoldRecord>>(new Map());
+  readonly selected = signal<ReadonlySet<number>>(new Set());
+  readonly utr = signal('');
+  readonly busy = signal(false);
+  private unsub: (() => void) | null = null;
+
+  // ---- loading ----
+  private readonly holdsArrived = signal(false);
+  private readonly mapsSettled = signal(false);
+  private readonly initialMaps = this.svc.seatMaps();
+  private timers: ReturnType<typeof setTimeout>[] = [];
+
+  // ---- derived ----
+  readonly map = computed(() => this.svc.seatMaps().find((m) => m.eventId === this.eventId) ?? null);
+  readonly rows = computed(() => parseLayout(this.map()?.layout));
+  readonly total = computed(() => this.rows().reduce((n, r) => n + r.filter((p) => p !== null).length, 0));
+  readonly free = computed(() => this.total() - this.holds().size);
+  readonly sid = computed(() => this.svc.activeId());
+  readonly mySeats = computed(() => [...this.holds().values()].filter((h) => h.sid === this.sid()).map((h) => h.seat));
+  readonly price = computed(() => seatPrice(this.map()));
+  readonly infoLine = computed(() => {
+    const m = this.map();
+    if (!m) return '';
+    let line = prettyDate(m.date);
+    if (m.place) line += ` • ${m.place} `;
+    return line + ` • ${money(this.price())} per seat`;
+  });
+
+  private readonly seatClaims = computed(() =>
+    this.svc.claims().filter((c) => c.type === 'seat' && c.eventId === this.eventId),
+  );
+  readonly pendingClaim = computed<SeatClaim | null>(() => this.seatClaims().find((c) => c.status === 'pending') ?? null);
+  readonly unpaidClaim = computed(() => {
+    const c = this.pendingClaim();
+    return c && c.paid !== true ? c : null;
+  });
+  readonly myNames = computed(() => {
+    const self = (this.svc.student()?.name ?? '').trim().toLowerCase();
+    const names = new Map<number, string>();
+    for (const c of this.seatClaims()) {
+      if (c.status === 'rejected') continue;
+      for (const p of Array.isArray(c.passengers) ? c.passengers : []) {
+        const name = typeof p?.name === 'string' ? p.name : '';
+        if (name.trim().toLowerCase() === self) continue;
+        names.set(Number(p.seat), name);
+      }
+    }
+    return names;
+  });
+
+  /** The open claim as the server last confirmed it; money is only ever asked for on this. */
+  private readonly serverClaim = signal<ServerClaim | null>(null);
+  readonly confirmedClaim = computed(() => {
+    const c = this.unpaidClaim();
+    const s = this.serverClaim();
+    if (!c || !s || s.id !== c.id) return null;
+    if (s.type !== 'seat' || s.eventId !== this.eventId || s.status !== 'pending' || s.paid) return null;
+    return s;
+  });
+  private claimStop: (() => void) | null = null;
+  private claimSeq = 0;
+
+  readonly loading = computed(() => !this.map() && !this.mapsSettled());
+  readonly holdsLoading = computed(() => !this.holdsArrived());
+
+  readonly academyName = computed(() => this.svc.academy()?.name || DEFAULT_ACADEMY_NAME);
+  readonly upiName = computed(() => this.svc.academy()?.upiName ?? '');
+  readonly upiId = computed(() => this.svc.academy()?.upiId ?? '');
+  readonly upiQr = computed(() => this.svc.academy()?.upiQr ?? '');
+
+  readonly selectedList = computed(() => [...this.selected()]);
+  readonly selectedAmount = computed(() => this.selected().size * this.price());
+
+  /** Set from the footer tap until the hold step ends, so a double tap opens one dialog. */
+  private stepRunning = false;
+  /** Seats of the hold write now running. */
+  private writing: ReadonlySet<number> = new Set();
+
+  constructor() {
+    this.timers.push(setTimeout(() => this.mapsSettled.set(true), MAPS_WAIT_MS));
+    effect(() => {
+      const maps = this.svc.seatMaps();
+      if (maps !== this.initialMaps || maps.length > 0) untracked(() => this.mapsSettled.set(true));
+    });
+    effect(() => {
+      const id = this.unpaidClaim()?.id ?? '';
+      untracked(() => this.watchClaim(id));
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.startHolds();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopHolds();
+  }
+
+  ngOnDestroy(): void {
+    this.stopHolds();
+    this.watchClaim('');
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+  }
+
+  private startHolds(): void {
+    this.stopHolds();
+    if (!this.eventId) {
+      this.holdsArrived.set(true);
+      return;
+    }
+    this.unsub = this.svc.watchSeats(this.eventId, (holds) => this.onHolds(holds));
+  }
+
+  private stopHolds(): void {
+    this.unsub?.();
+    this.unsub = null;
+  }
+
+  private onHolds(holds: Map<number, HoldRecord>): void {
+    this.holds.set(holds);
+    if (!this.holdsArrived()) {
+      this.holdsArrived.set(true);
+      this.timers.push(setTimeout(() => this.mapsSettled.set(true), MAPS_GRACE_MS));
+    }
+    const sel = this.selected();
+    // Our own hold write shows its holds before the server answers; those seats are not taken.
+    const uid = this.svc.uid();
+    const ours = (s: number) => this.writing.has(s) && !!uid && holds.get(s)?.uid === uid;
+    const kept = [...sel].filter((s) => !holds.has(s) || ours(s));
+    if (kept.length !== sel.size) {
+      this.selected.set(new Set(kept));
+      void this.ui.toast(BOOK_TEXT.taken, 'warning');
+    }
+  }
+
+  /**
+   * Follows the open claim's own document with its server state. The claims feed also
+   * shows writes the server has not accepted yet (a hold that timed out offline stays
+   * queued and may still be refused); paying is offered only once the server has it.
+   */
+  private async watchClaim(id: string): Promise<void> {
+    const seq = ++this.claimSeq;
+    this.claimStop?.();
+    this.claimStop = null;
+    this.serverClaim.set(null);
+    if (!id) return;
+    let access: Awaited<ReturnType<AcademyService['storeAccess']>>;
+    try {
+      access = await this.svc.storeAccess();
+    } catch {
+      return;
+    }
+    const { db, sdk, aid } = access;
+    if (seq !== this.claimSeq || !aid) return;
+    this.claimStop = sdk.onSnapshot(
+      sdk.doc(db, 'academies', aid, 'claims', id),
+      { includeMetadataChanges: true },
+      (snap) => {
+        if (seq !== this.claimSeq) return;
+        const d = snap.exists() ? snap.data() : null;
+        if (!d || snap.metadata.hasPendingWrites || snap.metadata.fromCache) {
+          this.serverClaim.set(null);
+          return;
+        }
+        this.serverClaim.set({
+          id,
+          type: String(d['type'] ?? ''),
+          eventId: String(d['eventId'] ?? ''),
+          status: String(d['status'] ?? ''),
+          paid: d['paid'] === true,
+          amount: toAmount(d['amount']),
+          seats: seatsOf(d as Claim),
+        });
+      },
+      () => {
+        if (seq === this.claimSeq) this.serverClaim.set(null);
+      },
+    );
+  }
+
+  // ---- texts ----
+
+  passengersLine(c: SeatClaim): string {
+    const list = Array.isArray(c.passengers) ? c.passengers : [];
+    return list.map((p) => `${seatLabel(Number(p.seat))}: ${p.name ?? ''}`).join(' · ');
+  }
+
+  claimSeats(c: SeatClaim | ServerClaim): string {
+    return seatList(seatsOf(c));
+  }
+
+  // ---- seat taps ----
+
+  async tap(seat: number): Promise<void> {
+    if (this.holds().has(seat)) return;
+    const state = seatState(this.rows(), this.holds(), seat);
+    if (!this.selected().has(seat)) {
+      if (state === 'female-only') void this.ui.toast(BOOK_TEXT.ladiesHint, 'dark', 2500);
+      else if (state === 'male-only') void this.ui.toast(BOOK_TEXT.gentsHint, 'dark', 2500);
+    }
+    if (this.unpaidClaim()) {
+      void this.ui.toast(BOOK_TEXT.finishFirst, 'warning');
+      return;
+    }
+    const next = new Set(this.selected());
+    if (next.has(seat)) next.delete(seat);
+    else next.add(seat);
+    this.selected.set(next);
+  }
+
+  // ---- hold and pay ----
+
+  async holdAndPay(): Promise<void> {
+    const map = this.map();
+    if (!map || this.busy() || this.stepRunning || this.selected().size === 0) return;
+    this.stepRunning = true;
+    try {
+      // The booking is for the student on screen now, whatever happens while the dialog is open.
+      const sid = this.svc.activeId();
+      const student = this.svc.student();
+      const seats = [...this.selected()];
+      const modal = await this.modals.create({
+        component: PassengerDialogComponent,
+        componentProps: {
+          seats,
+          rows: this.rows(),
+          holds: this.holds(),
+          allowOverride: false,
+          okText: `Hold seats & pay ${money(seats.length * seatPrice(map))}`,
+          selfName: student?.name ?? '',
+          selfGender: student?.gender === 'M' || student?.gender === 'F' ? student.gender : undefined,
+          guardianName: student?.guardian ?? '',
+        },
+      });
+      await modal.present();
+      const { data, role } = await modal.onDidDismiss<Passenger[]>();
+      if (role !== 'ok' || !Array.isArray(data)) return;
+      this.busy.set(true);
+      this.writing = new Set(data.map((p) => Number(p.seat)));
+      try {
+        await this.svc.holdSeats(map, data, sid);
+        this.selected.set(new Set());
+        void this.ui.toast(BOOK_TEXT.held, 'success');
+      } catch (e) {
+        void this.ui.toast(errorText(e), 'danger', 4000);
+      } finally {
+        this.writing = new Set();
+        this.busy.set(false);
+      }
+    } finally {
+      this.stepRunning = false;
+    }
+  }
+
+  // ---- claim card ----
+
+  setUtr(value: string | number | null | undefined): void {
+    this.utr.set(value == null ? '' : String(value));
+  }
+
+  payUpi(): void {
+    const c = this.confirmedClaim();
+    if (!c || c.amount <= 0) return;
+    const link = this.svc.upiLink(c.amount, `${this.svc.student()?.name ?? ''} seats ${seatList(c.seats)}`);
+    if (this.plugins.isNative()) this.opener.open(link);
+    else window.location.href = link;
+  }
+
+  async markPaid(): Promise<void> {
+    const c = this.confirmedClaim();
+    if (!c || this.busy()) return;
+    this.busy.set(true);
+    try {
+      await this.svc.markSeatsPaid(c.id, this.utr().trim());
+      void this.ui.toast(BOOK_TEXT.sent, 'success', 3000);
+    } catch {
+      void this.ui.toast(BOOK_TEXT.sendFailed, 'danger');
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async cancel(): Promise<void> {
+    const c = this.unpaidClaim();
+    if (!c || this.busy()) return;
+    const ok = await this.ui.confirm('Cancel booking?', `Seats ${seatList(seatsOf(c))} will be released.`, 'Cancel booking', true);
+    // Paid or gone while the question was open: nothing to release any more.
+    if (!ok || this.busy() || this.unpaidClaim()?.id !== c.id) return;
+    this.busy.set(true);
+    try {
+      await this.svc.cancelSeatHold(c);
+      void this.ui.toast(BOOK_TEXT.released, 'success');
+    } catch {
+      void this.ui.toast(BOOK_TEXT.cancelFailed, 'danger');
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}
+
+function errorText(e: unknown): string {
+  const msg = (e as { message?: unknown })?.message;
+  return typeof msg === 'string' && msg ? msg : 'Something went wrong. Please try again.';
+}

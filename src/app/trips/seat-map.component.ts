@@ -1,0 +1,149 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import {
+  HoldLike, HoldMap, SeatRows, SeatState, cabinRows, isAisle, seatCaption, seatLabel, seatState,
+} from './seat-rules';
+
+const NO_HOLDS: HoldMap = new Map();
+const NO_SEATS: ReadonlySet<number> = new Set();
+const NO_SEAT_NAMES: ReadonlyMap<number, string> = new Map();
+
+/** The bus drawn seat by seat. Taps are only reported; the screen decides what they do. */
+@Component({
+  selector: 'app-seat-map',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="bus">
+      <div class="front">
+        <span class="front-text">Front · Door</span>
+        <svg class="wheel" viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2.2" />
+          <circle cx="12" cy="12" r="2.2" fill="currentColor" />
+          <path d="M12 14.2V21M9.9 11.3 3.4 9.6M14.1 11.3l6.5-1.7" stroke="currentColor" stroke-width="2.2" fill="none" />
+        </svg>
+      </div>
+      @if (cabinCount() > 0) {
+        <div class="cabin-title">Driver's cabin</div>
+      }
+      @for (row of rows(); track $index; let r = $index) {
+        @if (r === cabinCount() && cabinCount() > 0) {
+          <hr class="cabin-divider" />
+        }
+        <div class="row">
+          @for (place of row; track $index; let c = $index) {
+            @if (place === null) {
+              <span class="gap" [class.aisle]="isAisle(row, c)" [class.blank]="!isAisle(row, c)"></span>
+            } @else {
+              <button type="button" class="seat" [class]="seatClass(place)" [attr.data-seat]="place"
+                [style.animation-delay.ms]="14 * (r * 6 + c)" [attr.aria-pressed]="selected().has(place)"
+                (click)="tap.emit(place)">
+                <span class="num">{{ seatLabel(place) }}</span>
+                @if (label(place); as cap) {
+                  <small class="cap">{{ cap }}</small>
+                }
+              </button>
+            }
+          }
+        </div>
+      }
+    </div>
+    @if (showLegend()) {
+      <div class="legend">
+        <span><i class="seat available"></i>Available</span>
+        <span><i class="seat available selected"></i>Selected</span>
+        <span><i class="seat booked-m"></i>Booked · Gents</span>
+        <span><i class="seat booked-f"></i>Booked · Ladies</span>
+        <span><i class="seat female-only"></i>Ladies only</span>
+        <span><i class="seat male-only"></i>Gents only</span>
+        <span><i class="seat pending"></i>Payment pending</span>
+        @if (mySid()) {
+          <span><i class="seat mine"></i>Your seat</span>
+        }
+      </div>
+    }
+  `,
+  styles: `
+    :host { display: block; }
+    .bus { margin: 0 auto; max-width: 340px; padding: 14px 12px 16px; border-radius: 28px 28px 16px 16px;
+      background: #fff; border: 2px solid #e4def2; box-shadow: 0 2px 10px rgba(40, 20, 80, .06); }
+    .front { display: flex; align-items: center; justify-content: space-between; padding: 0 6px 10px;
+      margin-bottom: 10px; border-bottom: 2px dashed #e4def2; color: #7b7591; font-size: 12px; font-weight: 600; }
+    .wheel { width: 26px; height: 26px; color: #4a4460; }
+    .cabin-title { font-size: 11px; font-weight: 700; color: #7b7591; text-transform: uppercase; letter-spacing: .04em;
+      margin: 0 0 6px 4px; }
+    .cabin-divider { border: 0; border-top: 2px solid #e4def2; margin: 8px 0 10px; }
+    .row { display: flex; justify-content: center; gap: 6px; margin-bottom: 8px; }
+    .gap.aisle { flex: 0 0 30px; }
+    .gap.blank { flex: 0 0 50px; }
+    .seat { position: relative; flex: 0 0 50px; width: 50px; height: 50px; padding: 0; border-radius: 12px 12px 8px 8px;
+      border: 2px solid #1f9d57; background: #fff; color: #1d1530; font: inherit; display: flex; flex-direction: column;
+      align-items: center; justify-content: center; line-height: 1.05; cursor: pointer;
+      animation: seat-in .28s ease-out both; transition: transform .12s ease, box-shadow .12s ease; }
+    .num { font-size: 14px; font-weight: 700; }
+    .cap { font-size: 8.5px; font-weight: 700; letter-spacing: .02em; margin-top: 2px; max-width: 46px; overflow: hidden;
+      white-space: nowrap; }
+    .seat.female-only { border-color: #e0468a; background: #fdeef5; color: #a3205a; }
+    .seat.male-only { border-color: #2f76d2; background: #eaf2fd; color: #1d4f94; }
+    .seat.booked-m, .seat.booked { border-color: #c9dcf5; background: #dde9f8; color: #6d83a3; cursor: default; }
+    .seat.booked-f { border-color: #f3cadd; background: #f9dfeb; color: #a77a90; cursor: default; }
+    .seat.pending { border-color: #e8a317; background: #fff4db; color: #8a5b00; animation: seat-in .28s ease-out both,
+      seat-pulse 1.6s ease-in-out infinite; cursor: default; }
+    .seat.mine { border-color: transparent; background: linear-gradient(135deg, #7a3ff0, #e0468a); color: #fff; }
+    .seat.selected { border-color: #15173a; background: #1c1f4a; color: #fff; transform: translateY(-2px);
+      box-shadow: 0 4px 10px rgba(21, 23, 58, .35); }
+    .seat.disabled { opacity: .45; }
+    .legend { display: flex; flex-wrap: wrap; gap: 8px 14px; justify-content: center; margin: 14px 4px 4px;
+      font-size: 12px; color: #4a4460; }
+    .legend span { display: inline-flex; align-items: center; gap: 6px; }
+    .legend .seat { display: inline-block; flex: none; width: 16px; height: 16px; border-radius: 5px; animation: none;
+      transform: none; box-shadow: none; cursor: default; }
+    @keyframes seat-in { from { opacity: 0; transform: scale(.85); } }
+    @keyframes seat-pulse { 50% { box-shadow: 0 0 0 4px rgba(232, 163, 23, .25); } }
+    @media (prefers-reduced-motion: reduce) { .seat { animation: none !important; } }
+  `,
+})
+export class SeatMapComponent {
+  readonly rows = input<SeatRows>([]);
+  readonly holds = input<HoldMap>(NO_HOLDS);
+  readonly selected = input<ReadonlySet<number>>(NO_SEATS);
+  readonly mySid = input<string | null | undefined>(undefined);
+  readonly showLegend = input(true);
+  readonly isBlocked = input<((seat: number) => boolean) | undefined>(undefined);
+  readonly showNames = input(false);
+  readonly names = input<Readonly<Record<string, string>>>({});
+  readonly seatNames = input<ReadonlyMap<number, string>>(NO_SEAT_NAMES);
+
+  readonly tap = output<number>();
+
+  protected readonly seatLabel = seatLabel;
+  protected readonly isAisle = isAisle;
+
+  readonly cabinRows = computed(() => cabinRows(this.rows()));
+  protected readonly cabinCount = computed(() => this.cabinRows().length);
+
+  state(seat: number): SeatState {
+    return seatState(this.rows(), this.holds(), seat, this.mySid() || undefined);
+  }
+
+  blocked(seat: number): boolean {
+    const test = this.isBlocked();
+    return !this.selected().has(seat) && !!test && test(seat);
+  }
+
+  label(seat: number): string {
+    const hold: HoldLike | undefined = this.holds().get(seat);
+    return seatCaption({
+      state: this.state(seat),
+      hold,
+      seatName: this.seatNames().get(seat),
+      showNames: this.showNames(),
+      holderName: hold?.sid ? this.names()[hold.sid] : undefined,
+    });
+  }
+
+  protected seatClass(seat: number): string {
+    let cls = 'seat ' + this.state(seat);
+    if (this.selected().has(seat)) cls += ' selected';
+    if (this.blocked(seat)) cls += ' disabled';
+    return cls;
+  }
+}
