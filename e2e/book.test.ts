@@ -105,6 +105,13 @@ describe('seat booking', () => {
     expect(await page.locator('ion-footer.book-foot').count()).toBe(0);
   });
 
+  it('an event without a seat map is not open for booking', async () => {
+    await ready();
+    await page.goto('/book/no-such-event');
+    await expectText(page.locator('app-book .empty'), 'Not open for booking');
+    expect(await page.locator('app-book app-seat-map').count()).toBe(0);
+  });
+
   it('refuses a lady on a gents-only seat and writes nothing', async () => {
     await ready();
     await seat(12).click();
@@ -161,6 +168,8 @@ describe('seat booking', () => {
     await expectText(page.locator('.count.mine'), '2 yours');
     await expectText(seat(1), 'YOU');
     await expectText(seat(2), 'Rajesh');
+    await claim.scrollIntoViewIfNeeded();
+    await shot(page, 'book-claim');
 
     const [c] = await seatClaims();
     expect(c).toMatchObject({
