@@ -346,6 +346,24 @@ export function watchSeats(ctx: WriteContext, eventId: string, cb: (holds: Map<n
   );
 }
 
+/**
+ * Follows one claim as the server holds it: the callback gets the claim only when it is
+ * neither served from the cache nor carrying unconfirmed writes, else null. Whatever
+ * leads to money (the seat claim's pay buttons) must act only on this view.
+ */
+export function watchConfirmedClaim(ctx: WriteContext, claimId: string, cb: (claim: WithId<Claim> | null) => void): () => void {
+  const { sdk, db } = ctx.cloud;
+  return sdk.onSnapshot(
+    sdk.doc(db, ...academyPath(ctx, 'claims', claimId)),
+    { includeMetadataChanges: true },
+    (snap) => {
+      const confirmed = snap.exists() && !snap.metadata.hasPendingWrites && !snap.metadata.fromCache;
+      cb(confirmed ? ({ ...(snap.data() as Claim), id: snap.id }) : null);
+    },
+    () => cb(null),
+  );
+}
+
 function checkPassengers(passengers: Passenger[]): Passenger[] {
   if (!Array.isArray(passengers) || passengers.length === 0) throw new Error('Choose at least one seat.');
   const seen = new Set<number>();

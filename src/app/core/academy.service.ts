@@ -716,6 +716,10 @@ export class AcademyService implements OnDestroy {
     return this.watchLater((ctx) => W.watchSeats(ctx, eventId, cb));
   }
 
+  watchConfirmedClaim(claimId: string, cb: (claim: WithId<Claim> | null) => void): () => void {
+    return this.watchLater((ctx) => W.watchConfirmedClaim(ctx, claimId, cb));
+  }
+
   private watchLater(start: (ctx: WriteContext) => () => void): () => void {
     let stop: (() => void) | null = null;
     let stopped = false;

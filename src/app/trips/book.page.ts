@@ -230,44 +230,28 @@ export class BookPage implements OnDestroy {
    * shows writes the server has not accepted yet (a hold that timed out offline stays
    * queued and may still be refused); paying is offered only once the server has it.
    */
-  private async watchClaim(id: string): Promise<void> {
+  private watchClaim(id: string): void {
     const seq = ++this.claimSeq;
     this.claimStop?.();
     this.claimStop = null;
     this.serverClaim.set(null);
     if (!id) return;
-    let access: Awaited<ReturnType<AcademyService['storeAccess']>>;
-    try {
-      access = await this.svc.storeAccess();
-    } catch {
-      return;
-    }
-    const { db, sdk, aid } = access;
-    if (seq !== this.claimSeq || !aid) return;
-    this.claimStop = sdk.onSnapshot(
-      sdk.doc(db, 'academies', aid, 'claims', id),
-      { includeMetadataChanges: true },
-      (snap) => {
-        if (seq !== this.claimSeq) return;
-        const d = snap.exists() ? snap.data() : null;
-        if (!d || snap.metadata.hasPendingWrites || snap.metadata.fromCache) {
-          this.serverClaim.set(null);
-          return;
-        }
-        this.serverClaim.set({
-          id,
-          type: String(d['type'] ?? ''),
-          eventId: String(d['eventId'] ?? ''),
-          status: String(d['status'] ?? ''),
-          paid: d['paid'] === true,
-          amount: toAmount(d['amount']),
-          seats: seatsOf(d as Claim),
-        });
-      },
-      () => {
-        if (seq === this.claimSeq) this.serverClaim.set(null);
-      },
-    );
+    this.claimStop = this.svc.watchConfirmedClaim(id, (d) => {
+      if (seq !== this.claimSeq) return;
+      this.serverClaim.set(
+        d
+          ? {
+              id,
+              type: String(d.type ?? ''),
+              eventId: String(d.eventId ?? ''),
+              status: String(d.status ?? ''),
+              paid: d.paid === true,
+              amount: toAmount(d.amount),
+              seats: seatsOf(d),
+            }
+          : null,
+      );
+    });
   }
 
   // ---- texts ----
