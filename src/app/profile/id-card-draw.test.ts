@@ -106,6 +106,11 @@ describe('cardData', () => {
     });
   });
 
+  it('spells out the course "Both" from the card record as from the student', () => {
+    expect(data({ course: 'Drawing', card: { course: 'Both' } }).course).toBe('Drawing + Tuition');
+    expect(data({ course: 'Both', card: { course: 'Drawing' } }).course).toBe('Drawing');
+  });
+
   it('takes the theme from the student name and id, not the card name', () => {
     expect(data({ name: 'abc', card: { name: 'zzz' } }, { sid: '1' }).palette).toBe(10);
   });

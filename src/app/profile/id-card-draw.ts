@@ -121,7 +121,7 @@ export function cardData({ sid, student, academy, photo, photoAt, settings }: Ca
   return {
     code: str(card.code) || cardCode(sid),
     name,
-    course: card.course !== undefined && card.course !== null ? str(card.course) : courseText(student.course),
+    course: courseText(card.course !== undefined && card.course !== null ? card.course : student.course),
     guardian: str(card.guardian) || str(student.guardian),
     mobile: str(card.mobile) || str(student.mobile),
     validTill: str(card.validTill) || DEFAULT_VALID_TILL,
