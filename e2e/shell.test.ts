@@ -265,6 +265,7 @@ describe('signed in', () => {
     await expectPath(page, '/tabs/profile');
 
     await page.locator('app-profile ion-item', { hasText: 'Logout' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
     await expectPath(page, '/login');
     await page.goto('/tabs/home');
     await expectPath(page, '/login');
