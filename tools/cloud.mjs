@@ -2,7 +2,7 @@
 // functions/ exists) and stops everything it started when the caller ends, on Ctrl-C too.
 // Run directly (`node tools/cloud.mjs`) it keeps the emulators up until interrupted.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,6 +53,32 @@ export function firestoreJar() {
     throw new Error(`No Firestore emulator jar found. Install the Google Cloud SDK's Firestore emulator, or set FIRESTORE_EMULATOR_BINARY_PATH.`);
   }
   return { path: jar, launcher: writeLauncherJar(join(ROOT, '.emulator', 'firestore-launcher.jar'), jar) };
+}
+
+/** Pids of the processes listening on the given local ports (Linux /proc; empty elsewhere). */
+export function listeningPids(ports) {
+  const inodes = new Set();
+  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text = '';
+    try { text = readFileSync(file, 'utf8'); } catch { continue; }
+    for (const line of text.split('\n').slice(1)) {
+      const f = line.trim().split(/\s+/);
+      if (f.length < 10 || f[3] !== '0A') continue;
+      const port = parseInt(f[1].split(':').pop(), 16);
+      if (ports.includes(port)) inodes.add(f[9]);
+    }
+  }
+  const pids = [];
+  if (!inodes.size) return pids;
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+        if (m && inodes.has(m[1])) { pids.push(Number(pid)); break; }
+      }
+    } catch { /* not ours to read, or gone */ }
+  }
+  return pids.filter((p) => p !== process.pid);
 }
 
 export function portFree(port, host = '127.0.0.1') {
@@ -122,20 +148,28 @@ export async function startCloud({ quiet = false } = {}) {
     main = launch(firebaseBin, ['emulators:start', '--project', PROJECT_ID, '--only', services.filter((s) => s !== 'firestore').join(',')]);
   }
 
-  let stopped = false;
-  const stop = async () => {
-    if (stopped) return;
-    stopped = true;
-    for (const c of children) {
-      try { process.kill(-c.pid, 'SIGINT'); } catch { /* already gone */ }
-    }
-    const deadline = Date.now() + 8000;
-    while (children.some((c) => c.exitCode === null && c.signalCode === null) && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    for (const c of children) {
-      try { process.kill(-c.pid, 'SIGKILL'); } catch { /* already gone */ }
-    }
+  // One stop for every caller (signal handlers, the script's own cleanup): each waits for it.
+  let stopping = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      for (const c of children) {
+        try { process.kill(-c.pid, 'SIGINT'); } catch { /* already gone */ }
+      }
+      // firebase-tools shuts its emulators down on SIGINT; give it time before forcing.
+      const deadline = Date.now() + 15000;
+      while (children.some((c) => c.exitCode === null && c.signalCode === null) && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      for (const c of children) {
+        try { process.kill(-c.pid, 'SIGKILL'); } catch { /* already gone */ }
+      }
+      // The emulators run in process groups of their own; a forced stop can orphan one.
+      // The ports were free when we started, so whatever still listens on them is ours.
+      for (const pid of listeningPids(services.map((s) => PORTS[s]))) {
+        try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+      }
+    })();
+    return stopping;
   };
   const onSignal = () => { stop().finally(() => process.exit(130)); };
   process.once('SIGINT', onSignal);
