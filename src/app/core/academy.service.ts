@@ -611,19 +611,37 @@ export class AcademyService implements OnDestroy {
 
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const listen = (ref: any, next: (snap: any) => void) => {
-      const stop = sdk.onSnapshot(
-        ref,
-        (snap: unknown) => {
-          if (!live()) return;
-          try {
-            next(snap);
-          } catch {
-            /* a malformed document leaves the cell as it was */
-          }
-        },
-        () => undefined,
-      );
-      this.stops.push(stop);
+      let current: () => void = () => undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let tries = 0;
+      const start = () => {
+        current = sdk.onSnapshot(
+          ref,
+          (snap: unknown) => {
+            if (!live()) return;
+            tries = 0;
+            try {
+              next(snap);
+            } catch {
+              /* a malformed document leaves the cell as it was */
+            }
+          },
+          (err: { code?: string }) => {
+            // A failed listener never comes back by itself: the cell keeps its last value
+            // and the listener starts again while this subscription lives.
+            if (!live()) return;
+            console.warn(`Live feed stopped (${err?.code ?? 'error'}); starting it again.`);
+            timer = setTimeout(() => {
+              if (live()) start();
+            }, Math.min(30000, 1000 * 2 ** tries++));
+          },
+        );
+      };
+      start();
+      this.stops.push(() => {
+        clearTimeout(timer);
+        current();
+      });
     };
     const list = <T>(snap: any): WithId<T>[] =>
       snap.docs.map((d: any) => ({ ...(d.data() as T), id: d.id as string }));
