@@ -65,3 +65,30 @@ export async function signIn(page: Page, loginId: string, password: string, land
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/${name}.png` });
 }
+
+/**
+ * One hardware back press as Ionic delivers it on a phone: an `ionBackButton` event whose
+ * handlers run highest priority first, each able to pass the press on. Resolves to whether
+ * the app asked the shell to close.
+ */
+export async function pressBack(p: Page): Promise<boolean> {
+  return p.evaluate(async () => {
+    let exited = false;
+    const onExit = () => (exited = true);
+    window.addEventListener('moravell-exit-app', onExit);
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    const run = async (i: number): Promise<void> => {
+      if (i < handlers.length) await handlers[i].handler(() => void run(i + 1));
+    };
+    await run(0);
+    await new Promise((r) => setTimeout(r, 300));
+    window.removeEventListener('moravell-exit-app', onExit);
+    return exited;
+  });
+}

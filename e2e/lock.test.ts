@@ -1,7 +1,7 @@
 // The fingerprint app lock through the real app, with a stand-in sensor in test builds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
+import { expectPath, expectText, launchBrowser, phone, shot, signIn, pressBack } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
 
@@ -102,24 +102,8 @@ describe('app lock', () => {
     await p.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 10000 });
     await shot(p, 'lock-fingerprint');
 
-    const exited = await p.evaluate(async () => {
-      let exits = 0;
-      window.addEventListener('moravell-exit-app', () => exits++);
-      const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
-      document.dispatchEvent(
-        new CustomEvent('ionBackButton', {
-          detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) },
-        }),
-      );
-      handlers.sort((a, b) => b.priority - a.priority);
-      const run = async (i: number): Promise<void> => {
-        if (i < handlers.length) await handlers[i].handler(() => void run(i + 1));
-      };
-      await run(0);
-      await new Promise((r) => setTimeout(r, 300));
-      return exits;
-    });
-    expect(exited).toBe(1);
+    const exited = await pressBack(p);
+    expect(exited).toBe(true);
     expect(await lockScreen(p).count()).toBe(1);
 
     await lockScreen(p).getByRole('button', { name: 'Or use your password' }).click();

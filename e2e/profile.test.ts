@@ -6,9 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
-// @ts-expect-error plain ESM tool without types
 import { adminFor } from '../tools/admin.mjs';
-// @ts-expect-error plain ESM tool without types
 import { seedAcademy } from '../tools/demo-academy.mjs';
 
 const AID = 'e2e-profile';

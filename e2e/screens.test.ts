@@ -2,7 +2,7 @@
 // updates from the staff tools, the tab badges, the child switch and the blocking update.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
+import { expectPath, expectText, launchBrowser, phone, shot, signIn, pressBack } from './harness';
 import { monthLabel, prettyDate, shortMonth } from '../src/app/core/format';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
@@ -316,14 +316,8 @@ describe('signed-in screens', () => {
     await expectText(modal, '(9.1.0)');
 
     // The hardware back button, as the toolkit hands it to its handlers, now closes the app.
-    await page.evaluate(() => {
-      const w = window as unknown as { __exits: number };
-      w.__exits = 0;
-      window.addEventListener('moravell-exit-app', () => w.__exits++);
-    });
     await openTabUnderModal('fees');
-    await pressBack(page);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __exits: number }).__exits)).toBe(1);
+    expect(await pressBack(page)).toBe(true);
     expect(await modal.count()).toBe(1);
     await shot(page, 'forced-update');
   });
@@ -350,26 +344,3 @@ async function openTabUnderModal(id: string): Promise<void> {
   await expectPath(page, `/tabs/${id}`);
 }
 
-/**
- * One hardware back press as Ionic delivers it on a phone: an `ionBackButton` event whose
- * handlers run highest priority first, each able to pass the press on.
- */
-async function pressBack(p: Page): Promise<void> {
-  await p.evaluate(() => {
-    const handlers: { priority: number; handler: (next: () => void) => unknown; id: number }[] = [];
-    let id = 0;
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler, id: id++ }) },
-      }),
-    );
-    const next = () => {
-      if (!handlers.length) return;
-      let best = handlers[0];
-      for (const h of handlers) if (h.priority >= best.priority) best = h;
-      handlers.splice(handlers.indexOf(best), 1);
-      void best.handler(next);
-    };
-    next();
-  });
-}

@@ -1,10 +1,8 @@
 // Start-up, guards, sign-in and password screens through the real app.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
-// @ts-expect-error plain ESM tool without types
+import { expectPath, expectText, launchBrowser, phone, shot, signIn, pressBack } from './harness';
 import { adminFor } from '../tools/admin.mjs';
-// @ts-expect-error plain ESM tool without types
 import { seedAcademy } from '../tools/demo-academy.mjs';
 
 const AID = 'e2e-shell';
@@ -66,27 +64,6 @@ async function fillPasswords(p: Page, cur: string, nw: string, nw2: string): Pro
  * registered handler, highest priority first, each able to pass the press on. Resolves
  * with whether the app asked the shell to exit.
  */
-async function pressBack(p: Page): Promise<boolean> {
-  return p.evaluate(async () => {
-    let exited = false;
-    const onExit = () => (exited = true);
-    window.addEventListener('moravell-exit-app', onExit);
-    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) },
-      }),
-    );
-    handlers.sort((a, b) => b.priority - a.priority);
-    const run = async (i: number): Promise<void> => {
-      if (i < handlers.length) await handlers[i].handler(() => void run(i + 1));
-    };
-    await run(0);
-    await new Promise((r) => setTimeout(r, 300));
-    window.removeEventListener('moravell-exit-app', onExit);
-    return exited;
-  });
-}
 
 beforeAll(async () => {
   seed = await seedAcademy({ db, auth, aid: AID, prefix: '61' });

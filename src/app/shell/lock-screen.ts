@@ -111,16 +111,8 @@ export class LockScreen {
   }
 
   async scan(): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    this.state.set('scan');
-    this.msg.set('');
-    let code: LockResult;
-    try {
-      code = await this.lock.authenticate();
-    } finally {
-      this.busy.set(false);
-    }
+    const code = await this.sensor(() => this.lock.authenticate());
+    if (code === null) return;
     if (code === 'ok') {
       this.success(false);
       return;
@@ -196,16 +188,8 @@ export class LockScreen {
 
   /** "Enable Fingerprint Login" in the offer. */
   async enable(): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    this.state.set('scan');
-    this.msg.set('');
-    let code: LockResult;
-    try {
-      code = await this.lock.enable();
-    } finally {
-      this.busy.set(false);
-    }
+    const code = await this.sensor(() => this.lock.enable());
+    if (code === null) return;
     if (code === 'ok') {
       this.msg.set(MSG_ENABLED);
       this.success(true);
@@ -215,6 +199,19 @@ export class LockScreen {
     else {
       this.state.set('err');
       this.msg.set(MSG_OFFER_FAILED);
+    }
+  }
+
+  /** One sensor step at a time; null when one is already running. */
+  private async sensor(step: () => Promise<LockResult>): Promise<LockResult | null> {
+    if (this.busy()) return null;
+    this.busy.set(true);
+    this.state.set('scan');
+    this.msg.set('');
+    try {
+      return await step();
+    } finally {
+      this.busy.set(false);
     }
   }
 
