@@ -5,7 +5,7 @@ import type { Subscription } from 'rxjs';
 import { DeviceStore } from '../platform/device-store';
 import { NativePlugins } from '../platform/native-plugins';
 import { LockService } from '../shell/lock.service';
-import * as W from './academy-writes';
+import type * as W from './academy-writes';
 import { APP_SETTINGS } from './app-settings';
 import type { CloudHandles, FirebaseSdk } from './cloud-handles';
 import type { Firestore } from './firebase-sdk';
@@ -223,6 +223,8 @@ export class AcademyService implements OnDestroy {
 
   private async open(): Promise<CloudHandles> {
     const sdk = await import('./firebase-sdk');
+    // Fetched with the SDK, so that writes still load once the phone goes offline.
+    void this.writes().catch(() => undefined);
     const host = this.emulatorHost;
     if (!host && !this.settings.cloud) throw new Error('This app build is not connected to the academy cloud yet.');
     const config = host
@@ -718,32 +720,42 @@ export class AcademyService implements OnDestroy {
   }
 
   async submitClaim(fields: W.ClaimInput, sid: string): Promise<string> {
-    return W.submitClaim(await this.ctx(), fields, sid);
+    return (await this.writes()).submitClaim(await this.ctx(), fields, sid);
   }
 
   async fileDataUrl(fid: string): Promise<string> {
-    return W.fileDataUrl(await this.ctx(), fid);
+    return (await this.writes()).fileDataUrl(await this.ctx(), fid);
   }
 
   /** Starts once connected; the returned function stops it at any time. */
   watchMessages(cb: (messages: W.ThreadMessage[]) => void, sid: string): () => void {
-    return this.watchLater((ctx) => W.watchMessages(ctx, sid, cb));
+    return this.watchLater((ctx, w) => w.watchMessages(ctx, sid, cb));
   }
 
   watchSeats(eventId: string, cb: (holds: Map<number, W.HoldRecord>) => void): () => void {
-    return this.watchLater((ctx) => W.watchSeats(ctx, eventId, cb));
+    return this.watchLater((ctx, w) => w.watchSeats(ctx, eventId, cb));
   }
 
   watchConfirmedClaim(claimId: string, cb: (claim: WithId<Claim> | null) => void): () => void {
-    return this.watchLater((ctx) => W.watchConfirmedClaim(ctx, claimId, cb));
+    return this.watchLater((ctx, w) => w.watchConfirmedClaim(ctx, claimId, cb));
   }
 
-  private watchLater(start: (ctx: WriteContext) => () => void): () => void {
+  /** The write operations load on first use, so that they stay out of the start-up bundle. */
+  private writesModule: Promise<typeof W> | null = null;
+  private writes(): Promise<typeof W> {
+    this.writesModule ??= import('./academy-writes').catch((e) => {
+      this.writesModule = null;
+      throw e;
+    });
+    return this.writesModule;
+  }
+
+  private watchLater(start: (ctx: WriteContext, w: typeof W) => () => void): () => void {
     let stop: (() => void) | null = null;
     let stopped = false;
-    this.ctx()
-      .then((ctx) => {
-        if (!stopped) stop = start(ctx);
+    Promise.all([this.ctx(), this.writes()])
+      .then(([ctx, w]) => {
+        if (!stopped) stop = start(ctx, w);
       })
       .catch(() => undefined);
     return () => {
@@ -754,24 +766,24 @@ export class AcademyService implements OnDestroy {
   }
 
   async sendMessage(text: string, opts: W.SendOptions, sid: string): Promise<void> {
-    return W.sendMessage(await this.ctx(), text, opts ?? {}, sid);
+    return (await this.writes()).sendMessage(await this.ctx(), text, opts ?? {}, sid);
   }
 
   async react(id: string, emoji: string, sid: string): Promise<void> {
-    return W.react(await this.ctx(), id, emoji, sid);
+    return (await this.writes()).react(await this.ctx(), id, emoji, sid);
   }
 
   async editMessage(id: string, text: string, sid: string): Promise<void> {
-    return W.editMessage(await this.ctx(), id, text, sid);
+    return (await this.writes()).editMessage(await this.ctx(), id, text, sid);
   }
 
   async deleteMessage(id: string, sid: string): Promise<void> {
-    return W.deleteMessage(await this.ctx(), id, sid);
+    return (await this.writes()).deleteMessage(await this.ctx(), id, sid);
   }
 
   async setTyping(sid: string): Promise<void> {
     try {
-      return await W.setTyping(await this.ctx(), sid);
+      return await (await this.writes()).setTyping(await this.ctx(), sid);
     } catch {
       /* presence marks never fail a screen */
     }
@@ -779,7 +791,7 @@ export class AcademyService implements OnDestroy {
 
   async setActive(sid: string): Promise<void> {
     try {
-      return await W.setActive(await this.ctx(), sid);
+      return await (await this.writes()).setActive(await this.ctx(), sid);
     } catch {
       /* presence marks never fail a screen */
     }
@@ -787,26 +799,26 @@ export class AcademyService implements OnDestroy {
 
   async markChatRead(at: string | undefined, sid: string): Promise<void> {
     try {
-      return await W.markChatRead(await this.ctx(), at, sid);
+      return await (await this.writes()).markChatRead(await this.ctx(), at, sid);
     } catch {
       /* read marks never fail a screen */
     }
   }
 
   async holdSeats(map: SeatMap & { id?: string }, passengers: Passenger[], sid: string): Promise<string> {
-    return W.holdSeats(await this.ctx(), map, passengers, sid);
+    return (await this.writes()).holdSeats(await this.ctx(), map, passengers, sid);
   }
 
   async markSeatsPaid(claimId: string, utr: string): Promise<void> {
-    return W.markSeatsPaid(await this.ctx(), claimId, utr);
+    return (await this.writes()).markSeatsPaid(await this.ctx(), claimId, utr);
   }
 
   async cancelSeatHold(claim: Pick<WithId<Claim>, 'id' | 'eventId' | 'seats'>): Promise<void> {
-    return W.cancelSeatHold(await this.ctx(), claim);
+    return (await this.writes()).cancelSeatHold(await this.ctx(), claim);
   }
 
   async setPhoto(value: string | null, sid: string): Promise<void> {
-    return W.setPhoto(await this.ctx(), value, sid);
+    return (await this.writes()).setPhoto(await this.ctx(), value, sid);
   }
 
   /** When the student's own photo was set, or null. */

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, ViewContainerRef, afterNextRender, inject, viewChild } from '@angular/core';
 import {
   NavigationCancel,
   NavigationCancellationCode,
@@ -17,7 +17,6 @@ import { AcademyService } from '../core/academy.service';
 import { AppShell } from '../platform/app-shell';
 import { BackButtonChecks } from './back-button-checks';
 import { ForcedUpdate } from './forced-update';
-import { LockScreenComponent } from './lock-screen.component';
 import { LockService } from './lock.service';
 
 /** The splash stays at least this long after the page started loading. */
@@ -26,9 +25,8 @@ const SPLASH_FADE_MS = 600;
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, LockScreenComponent],
-  // The lock screen loads right after the first paint (under the splash), outside the start-up bundle.
-  template: `<ion-app><ion-router-outlet></ion-router-outlet>@defer (on immediate) {<app-lock></app-lock>}</ion-app>`,
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet><ng-container #lockHost></ng-container></ion-app>`,
 })
 export class AppComponent implements OnInit {
   private readonly router = inject(Router);
@@ -36,9 +34,15 @@ export class AppComponent implements OnInit {
   private readonly shell = inject(AppShell);
   private readonly checks = inject(BackButtonChecks);
   private readonly subs = new Subscription();
+  private readonly lockHost = viewChild.required('lockHost', { read: ViewContainerRef });
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.subs.unsubscribe());
+    // The lock screen goes after the outlet, above every screen. It loads right after the
+    // first paint (under the splash) so that it stays out of the start-up bundle.
+    afterNextRender(() => {
+      void import('./lock-screen.component').then(({ LockScreenComponent }) => this.lockHost().createComponent(LockScreenComponent));
+    });
     inject(ForcedUpdate).start();
     const academy = inject(AcademyService);
     inject(LockService).init({
