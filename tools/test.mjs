@@ -13,7 +13,10 @@ const { ROOT, startCloud, portFree } = await import('./cloud.mjs');
 const { serveStatic } = await import('./serve-static.mjs');
 const E2E_PORT = 4300;
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
-const only = process.argv.slice(2); // optional: "unit" or "e2e"
+// Optional: "unit" or "e2e", then test files or name filters passed on to Vitest.
+const args = process.argv.slice(2);
+const only = args.filter((a) => a === 'unit' || a === 'e2e');
+const filters = args.filter((a) => a !== 'unit' && a !== 'e2e');
 const want = (kind) => only.length === 0 || only.includes(kind);
 
 function run(cmd, args, env = {}) {
@@ -54,7 +57,7 @@ try {
 
   if (want('unit')) {
     const unitJson = join(ROOT, '.cache', 'unit-results.json');
-    const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
+    const code = await run(bin('vitest'), ['run', ...filters, '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
     add(counts(unitJson));
     if (code !== 0) failedRuns++;
   }
@@ -70,7 +73,7 @@ try {
       // The seat booking test runs on its own: beside the chat test's large photo writes the
       // Firestore emulator now and then stops delivering its claims query (the emulator only).
       const ALONE = ['e2e/book.test.ts'];
-      const passes = [['--exclude', ...ALONE], ALONE];
+      const passes = filters.length ? [filters] : [['--exclude', ...ALONE], ALONE];
       for (const [i, files] of passes.entries()) {
         const e2eJson = join(ROOT, '.cache', `e2e-results-${i}.json`);
         const code = await run(bin('vitest'), ['run', '-c', 'vitest.e2e.config.mts', ...files, '--reporter=default', '--reporter=json', `--outputFile.json=${e2eJson}`], {
