@@ -12,9 +12,11 @@ import { addIcons } from 'ionicons';
 import { call, chatbubbles, close, logoWhatsapp } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
 import { APP_SETTINGS } from '../core/app-settings';
+import { LOADING, type Watch } from '../core/live-feed';
 import { digitsOnly } from '../core/format';
 import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { ChatThreadComponent, SendEvent } from './chat-thread.component';
 import {
   ChatPeer, ThreadMessage, chatStatus, forwardTargets, lastTeacherAt, peerOf, stillQueued, whatsappShareLink,
@@ -24,8 +26,6 @@ addIcons({ call, chatbubbles, close, 'logo-whatsapp': logoWhatsapp });
 
 const TICK_MS = 3000;
 const ACTIVE_EVERY_TICKS = 10;
-/** A first list that never comes (offline, nothing cached) must not spin for ever. */
-const FIRST_LIST_WAIT_MS = 8000;
 
 export const EMPTY_CHAT_TEXT = 'Have a question about fees, classes or events? Send a message to your academy.';
 
@@ -34,7 +34,7 @@ export const EMPTY_CHAT_TEXT = 'Have a question about fees, classes or events? S
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, ChatThreadComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, ChatThreadComponent, FeedStatusComponent],
 })
 export class ChatPage implements OnDestroy {
   private readonly a = inject(AcademyService);
@@ -47,13 +47,15 @@ export class ChatPage implements OnDestroy {
   readonly emptyText = EMPTY_CHAT_TEXT;
   readonly msgs = signal<ThreadMessage[]>([]);
   readonly now = signal(Date.now());
-  readonly loading = signal(true);
+  /** The thread's watch while the screen is shown. */
+  private readonly thread = signal<Watch<ThreadMessage[]> | null>(null);
+  /** Until the first list arrives, from the server or the phone's cache. */
+  readonly loading = computed(() => (this.thread()?.state().status ?? 'loading') === 'loading');
+  readonly feedState = computed(() => this.thread()?.state() ?? LOADING);
   /** The student whose chat is on screen, fixed when the screen opens. */
   readonly sid = signal('');
 
-  private unsub: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private waitTimer: ReturnType<typeof setTimeout> | null = null;
 
   readonly name = computed(() => this.a.academy()?.name || 'Academy');
   readonly phone = computed(() => digitsOnly(this.a.academy()?.phone));
@@ -68,11 +70,9 @@ export class ChatPage implements OnDestroy {
     if (sid !== this.sid()) {
       // Another student's thread must not show while this one loads.
       this.msgs.set([]);
-      this.loading.set(true);
     }
     this.sid.set(sid);
-    this.waitTimer = setTimeout(() => this.loading.set(false), FIRST_LIST_WAIT_MS);
-    this.unsub = this.a.watchMessages((list) => this.onSnapshot(list, sid), sid);
+    this.thread.set(this.a.watchMessages((list) => this.onSnapshot(list, sid), sid));
     void this.a.setActive(sid);
     let count = 0;
     this.now.set(Date.now());
@@ -92,18 +92,19 @@ export class ChatPage implements OnDestroy {
   }
 
   private stop(): void {
-    this.unsub?.();
-    this.unsub = null;
+    this.thread()?.();
+    this.thread.set(null);
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    if (this.waitTimer) clearTimeout(this.waitTimer);
-    this.waitTimer = null;
+  }
+
+  retry(): void {
+    this.thread()?.retry();
   }
 
   private onSnapshot(list: ThreadMessage[], sid: string): void {
     if (sid !== this.sid()) return;
     this.msgs.set(list);
-    this.loading.set(false);
     void this.a.markChatRead(lastTeacherAt(list), sid);
   }
 

@@ -1,6 +1,7 @@
-// Every cloud write of the family app, plus the few on-demand reads and listeners that a
-// single screen needs. Plain functions over a WriteContext captured when the user's step
-// began, so a student switch in between never redirects a write to another student.
+// Every cloud write of the family app, plus the few on-demand reads that a single screen
+// needs (its live watches are in feeds.ts). Plain functions over a WriteContext captured
+// when the user's step began, so a student switch in between never redirects a write to
+// another student.
 
 import type { WriteContext } from './write-context';
 import type { DocumentData } from './firebase-sdk';
@@ -46,8 +47,8 @@ export interface SendOptions {
   image?: string;
 }
 
-export type ThreadMessage = WithId<ChatMessage> & { pending: boolean };
-export type HoldRecord = SeatHold & { id: string };
+// The watches moved to the feeds; their record types stay importable from here.
+export type { HoldRecord, ThreadMessage } from './feeds';
 
 // ---------- helpers ----------
 
@@ -218,22 +219,6 @@ export async function fileDataUrl(ctx: WriteContext, fid: string): Promise<strin
 
 // ---------- chat ----------
 
-/** Last 300 messages of a student's chat by `at`; `pending` while not confirmed. */
-export function watchMessages(ctx: WriteContext, sid: string, cb: (messages: ThreadMessage[]) => void): () => void {
-  const { sdk, db } = ctx.cloud;
-  const q = sdk.query(
-    sdk.collection(db, ...academyPath(ctx, 'chats', sid, 'messages')),
-    sdk.orderBy('at'),
-    sdk.limitToLast(300),
-  );
-  return sdk.onSnapshot(
-    q,
-    { includeMetadataChanges: true },
-    (snap) => cb(snap.docs.map((d) => ({ ...(d.data() as ChatMessage), id: d.id, pending: d.metadata.hasPendingWrites }))),
-    () => {},
-  );
-}
-
 export async function sendMessage(ctx: WriteContext, text: string, opts: SendOptions, sid: string): Promise<void> {
   requireSid(sid);
   const { sdk, db } = ctx.cloud;
@@ -325,44 +310,6 @@ export async function markChatRead(ctx: WriteContext, at: string | undefined, si
 }
 
 // ---------- seats ----------
-
-/** Holds of one event, keyed by seat number (stored text seats read as numbers). */
-export function watchSeats(ctx: WriteContext, eventId: string, cb: (holds: Map<number, HoldRecord>) => void): () => void {
-  const { sdk, db } = ctx.cloud;
-  const q = sdk.query(sdk.collection(db, ...academyPath(ctx, 'seatholds')), sdk.where('eventId', '==', eventId));
-  return sdk.onSnapshot(
-    q,
-    (snap) => {
-      const holds = new Map<number, HoldRecord>();
-      for (const d of snap.docs) {
-        const data = d.data() as SeatHold;
-        const seat = Number(data.seat);
-        if (!Number.isFinite(seat)) continue;
-        holds.set(seat, { ...data, seat, id: d.id });
-      }
-      cb(holds);
-    },
-    () => {},
-  );
-}
-
-/**
- * Follows one claim as the server holds it: the callback gets the claim only when it is
- * neither served from the cache nor carrying unconfirmed writes, else null. Whatever
- * leads to money (the seat claim's pay buttons) must act only on this view.
- */
-export function watchConfirmedClaim(ctx: WriteContext, claimId: string, cb: (claim: WithId<Claim> | null) => void): () => void {
-  const { sdk, db } = ctx.cloud;
-  return sdk.onSnapshot(
-    sdk.doc(db, ...academyPath(ctx, 'claims', claimId)),
-    { includeMetadataChanges: true },
-    (snap) => {
-      const confirmed = snap.exists() && !snap.metadata.hasPendingWrites && !snap.metadata.fromCache;
-      cb(confirmed ? ({ ...(snap.data() as Claim), id: snap.id }) : null);
-    },
-    () => cb(null),
-  );
-}
 
 function checkPassengers(passengers: Passenger[]): Passenger[] {
   if (!Array.isArray(passengers) || passengers.length === 0) throw new Error('Choose at least one seat.');

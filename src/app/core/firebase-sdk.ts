@@ -21,6 +21,7 @@ export {
   persistentLocalCache,
   persistentMultipleTabManager,
   memoryLocalCache,
+  memoryLruGarbageCollector,
   connectFirestoreEmulator,
   doc,
   collection,
@@ -45,4 +46,6 @@ export {
   enableNetwork,
   terminate,
 } from 'firebase/firestore';
-export type { Firestore, DocumentData, Unsubscribe } from 'firebase/firestore';
+export type {
+  Firestore, DocumentData, Unsubscribe, DocumentReference, DocumentSnapshot, Query, QuerySnapshot,
+} from 'firebase/firestore';

@@ -15,6 +15,7 @@ import {
   alertCircle, checkmarkCircle, chevronForward, flash, pauseCircle, receiptOutline, time, walletOutline,
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { currentMonth, money, monthLabel, prettyDate, shortMonth } from '../core/format';
 import type { MonthRow } from '../core/models';
 import { StudentReady } from '../shell/student-ready';
@@ -49,10 +50,14 @@ interface Cell {
   imports: [
     RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRefresher,
     IonRefresherContent, IonSkeletonText,
+    FeedStatusComponent,
   ],
 })
 export class FeesPage {
   readonly a = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.a.feedState('student', 'payments', 'claims'));
+  readonly retryFeeds = () => this.a.retryFeeds('student', 'payments', 'claims');
   readonly ready = inject(StudentReady).ready;
 
   /** Taken once: across a month boundary the old month keeps its mark until the screen is made again. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,6 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, flash } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { currentMonth, money, monthLabel } from '../core/format';
 import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
@@ -52,12 +53,16 @@ function newStepId(): string {
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonInput,
     IonSegment, IonSegmentButton, IonLabel, IonSpinner, UpiCardComponent,
+    FeedStatusComponent,
   ],
   templateUrl: './pay.page.html',
   styleUrl: './pay.page.scss',
 })
 export class PayPage {
   private readonly svc = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.svc.feedState('academy', 'student', 'payments', 'events', 'claims'));
+  readonly retryFeeds = () => this.svc.retryFeeds('academy', 'student', 'payments', 'events', 'claims');
   private readonly ui = inject(UiService);
   private readonly opener = inject(ExternalOpener);
   private readonly plugins = inject(NativePlugins);
@@ -84,6 +89,8 @@ export class PayPage {
   private readonly qrFailed = signal(false);
 
   readonly sel = signal<Set<string>>(initialSelection(this.query.get('advance'), this.svc.dueMonths()));
+  /** The overdue months are picked once the ledger's feeds have answered, unless the user picked first. */
+  private selSettled = this.svc.feedState('student', 'payments').status !== 'loading';
 
   readonly ev = computed(() => this.svc.events().find((e) => e.eventId === this.eventId) ?? null);
   readonly options = computed(() =>
@@ -131,6 +138,13 @@ export class PayPage {
       clearInterval(timer);
       this.drawSeq++;
     });
+    effect(() => {
+      if (this.selSettled || this.svc.feedState('student', 'payments').status === 'loading') return;
+      untracked(() => {
+        this.selSettled = true;
+        this.sel.set(initialSelection(this.query.get('advance'), this.svc.dueMonths()));
+      });
+    });
     // Draw as soon as the link changes, too, rather than up to one tick later.
     effect(() => {
       this.link();
@@ -139,6 +153,7 @@ export class PayPage {
   }
 
   toggle(month: string): void {
+    this.selSettled = true;
     this.sel.update((s) => toggled(s, month));
   }
 

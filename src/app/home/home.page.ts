@@ -13,6 +13,7 @@ import {
   location, logoFacebook, person, receipt, sparkles, wallet,
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { daysUntil, greetingByHour, money, shortMonth } from '../core/format';
 import { ExternalOpener } from '../platform/external-opener';
 import { CreditComponent } from '../shell/credit.component';
@@ -35,10 +36,13 @@ addIcons({
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonContent, IonIcon, IonSkeletonText, CreditComponent],
+  imports: [RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonContent, IonIcon, IonSkeletonText, CreditComponent, FeedStatusComponent],
 })
 export class HomePage {
   readonly a = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.a.feedState('academy', 'student', 'payments', 'events', 'notices', 'claims'));
+  readonly retryFeeds = () => this.a.retryFeeds('academy', 'student', 'payments', 'events', 'notices', 'claims');
   readonly trips = inject(TripService);
   private readonly sheets = inject(ActionSheetController);
   private readonly opener = inject(ExternalOpener);

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, close, downloadOutline, images } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { APP_SETTINGS } from '../core/app-settings';
 import { UiService } from '../core/ui.service';
 import { FileSave, dataUrlBytes } from '../platform/file-save';
@@ -30,10 +31,13 @@ function messageOf(e: unknown): string {
   templateUrl: './id-card.page.html',
   styleUrl: './id-card.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner, FeedStatusComponent],
 })
 export class IdCardPage {
   private readonly a = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.a.feedState('academy', 'student', 'member'));
+  readonly retryFeeds = () => this.a.retryFeeds('academy', 'student', 'member');
   private readonly ui = inject(UiService);
   private readonly sheets = inject(ActionSheetController);
   private readonly photos = inject(PhotoService);

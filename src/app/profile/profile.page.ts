@@ -19,6 +19,7 @@ import {
   logoWhatsapp, logOutOutline, swapHorizontal, trash,
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { APP_SETTINGS } from '../core/app-settings';
 import { initials } from '../core/format';
 import { UiService } from '../core/ui.service';
@@ -48,10 +49,14 @@ function messageOf(e: unknown): string {
   imports: [
     RouterLink, IonRouterLink, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel,
     IonSpinner, IonToggle, CreditComponent,
+    FeedStatusComponent,
   ],
 })
 export class ProfilePage {
   readonly a = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.a.feedState('academy', 'student', 'member'));
+  readonly retryFeeds = () => this.a.retryFeeds('academy', 'student', 'member');
   readonly lock = inject(LockService);
   private readonly nav = inject(NavController);
   private readonly ui = inject(UiService);
