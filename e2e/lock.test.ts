@@ -109,8 +109,39 @@ describe('app lock', () => {
     await lockScreen(p).getByRole('button', { name: 'Or use your password' }).click();
     await lockScreen(p).getByRole('button', { name: 'Forgot password?' }).click();
     await expectPath(p, '/login');
-    expect(await lockScreen(p).count()).toBe(0);
+    await expect.poll(() => lockScreen(p).count(), { timeout: 5000 }).toBe(0);
     expect(await p.evaluate(() => localStorage.getItem('moravell_connect_aid'))).toBeNull();
+  });
+
+  // The cover must hold until the sign-in screen is on show: the signed-in screens under it
+  // must never show, not even for a frame, and offline the sign-in screen must still open.
+  it.each([
+    ['online', false],
+    ['offline, the sign-in screen not loaded yet', true],
+  ])('"Forgot password?" keeps the app covered until the sign-in screen shows (%s)', async (_name, offline) => {
+    const p = await fingerprintPhone();
+    await reopenLocked(p, 'fallback');
+    await expect.poll(() => pwField(p).count(), { timeout: 15000 }).toBe(1);
+    await p.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 10000 });
+    // Every frame from here on: is the lock drawn, is the sign-in screen there?
+    await p.evaluate(() => {
+      const w = window as unknown as { __uncovered: string[] };
+      w.__uncovered = [];
+      const frame = () => {
+        const lock = document.querySelector('app-lock .lock');
+        if (!lock && !document.querySelector('app-login')) w.__uncovered.push(location.pathname);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    if (offline) await p.context().setOffline(true);
+    await lockScreen(p).getByRole('button', { name: 'Forgot password?' }).click();
+    await expectPath(p, '/login');
+    await p.locator('app-login input[name="id"], app-login ion-input[name="id"] input').first().waitFor({ state: 'visible', timeout: 15000 });
+    await expect.poll(() => lockScreen(p).count(), { timeout: 5000 }).toBe(0);
+    expect(await p.evaluate(() => (window as unknown as { __uncovered: string[] }).__uncovered)).toEqual([]);
+    expect(await p.evaluate(() => localStorage.getItem('moravell_connect_aid'))).toBeNull();
+    if (offline) await p.context().setOffline(false);
   });
 
   it('a plain browser without a fingerprint sensor never shows the lock', async () => {
