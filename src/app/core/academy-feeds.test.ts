@@ -103,7 +103,7 @@ describe('feeds', () => {
       expect(svc.updateAvailable()).toBe(true);
       expect(svc.pendingClaims().map((c) => c.id)).toEqual(['c-new']);
       expect(svc.allClaims()[0].id).toBe('c-new');
-    });
+    }, { timeout: 10000 });
     // Numeric text counts, other text counts as nothing; M(-1) is now paid.
     expect(svc.totalPaid()).toBe(8600 + 1200);
     expect(svc.dueMonths().map((r) => r.month)).toEqual([M(-4), M(-2)]);

@@ -3,15 +3,18 @@
 // when the user's step began, so a student switch in between never redirects a write to
 // another student.
 
+import { errorCode as errCode, userMessage, withTimeout as within } from './errors';
+import { FILE_UNREADABLE } from './messages';
+import { readFileChunk } from './readers';
 import type { WriteContext } from './write-context';
 import type { DocumentData } from './firebase-sdk';
 import {
-  ChatMessage, ChatMeta, ChatSide, Claim, MAX_CLAIM_AMOUNT, MAX_CLAIM_MONTHS, MAX_SEATS_PER_CLAIM, Passenger,
+  ChatMessage, ChatMeta, ChatSide, Claim, FileChunk, MAX_CLAIM_AMOUNT, MAX_CLAIM_MONTHS, MAX_SEATS_PER_CLAIM, Passenger,
   SeatHold, SeatMap, Sex, WithId, seatHoldKey, seatPrice,
 } from './models';
 
-export const NO_INTERNET = 'No internet connection. Please try again.';
-export const NOT_ALLOWED = 'You are not allowed to do this. Please log in again.';
+export { FILE_UNREADABLE, NO_INTERNET, NOT_ALLOWED } from './messages';
+export { userMessage };
 export const SEAT_TAKEN = 'Sorry, one of these seats was just taken by someone else. Please choose again.';
 export const SEAT_ALREADY_YOURS = 'You have already booked one of these seats.';
 export const SEAT_CAP = `One booking can hold at most ${MAX_SEATS_PER_CLAIM} seats.`;
@@ -56,36 +59,13 @@ export type { HoldRecord, ThreadMessage } from './feeds';
 
 // ---------- helpers ----------
 
-class TimeoutError extends Error {}
-
 function now(): string {
   return new Date().toISOString();
 }
 
-function errCode(e: unknown): string {
-  const c = (e as { code?: unknown })?.code;
-  return typeof c === 'string' ? c.replace(/^firestore\//, '') : '';
-}
-
-/** The store's error in words a family understands. */
-export function userMessage(e: unknown): string {
-  if (e instanceof TimeoutError) return NO_INTERNET;
-  const code = errCode(e);
-  if (code === 'permission-denied' || code === 'unauthenticated') return NOT_ALLOWED;
-  if (code === 'unavailable' || code === 'deadline-exceeded') return NO_INTERNET;
-  const msg = (e as { message?: unknown })?.message;
-  return typeof msg === 'string' && msg ? msg : 'Something went wrong. Please try again.';
-}
-
 /** Resolves with the write, or rejects with TimeoutError once the wait is over. */
 function withTimeout<T>(p: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new TimeoutError(NO_INTERNET)), writeTimeoutMs);
-    p.then(
-      (v) => { clearTimeout(t); resolve(v); },
-      (e) => { clearTimeout(t); reject(e); },
-    );
-  });
+  return within(p, writeTimeoutMs);
 }
 
 /** A user-started write: bounded in time, failures in user words. */
@@ -221,12 +201,13 @@ export async function fileDataUrl(ctx: WriteContext, fid: string): Promise<strin
   try {
     snap = await sdk.getDocs(sdk.collection(db, ...academyPath(ctx, 'files', fid, 'chunks')));
   } catch (e) {
-    throw new Error(userMessage(e));
+    // An id the store cannot address ("a/b", "__x__") is a file that cannot be opened.
+    throw new Error(userMessage(e, FILE_UNREADABLE));
   }
   if (snap.empty) throw new Error(FILE_NOT_READY);
-  const chunks = snap.docs.map((d) => d.data());
-  chunks.sort((a, b) => Number(a['i']) - Number(b['i']));
-  return chunks.map((c) => (typeof c['data'] === 'string' ? c['data'] : '')).join('');
+  const chunks = snap.docs.map((d) => readFileChunk(d.data())).filter((c): c is FileChunk => c !== null);
+  chunks.sort((a, b) => a.i - b.i);
+  return chunks.map((c) => c.data).join('');
 }
 
 // ---------- chat ----------

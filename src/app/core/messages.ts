@@ -5,6 +5,7 @@ export const NO_INTERNET_SHORT = 'No internet connection.';
 export const LOGIN_AGAIN = 'Please log in again.';
 export const NOT_ALLOWED = 'You are not allowed to do this. Please log in again.';
 export const SOMETHING_WRONG = 'Something went wrong. Please try again.';
+export const FILE_UNREADABLE = 'This file cannot be opened.';
 
 /** A screen served from the phone's saved copy. */
 export const FEED_OFFLINE = 'Offline – showing saved data';

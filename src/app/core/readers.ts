@@ -3,7 +3,7 @@
 // (a number where text is expected, numeric text where a number is), drops the rest and
 // never throws, because one throwing document would end a live listener.
 import type {
-  Academy, AttendanceMark, CardDetails, ChatMessage, ChatMeta, ChatReply, ChatSide, Claim, FeeBreak, Member, Notice,
+  Academy, AttendanceMark, CardDetails, ChatMessage, ChatMeta, ChatReply, ChatSide, Claim, FeeBreak, FileChunk, Member, Notice,
   NoticeFile, Passenger, Payment, SeatHold, SeatMap, Student, StudentEvent, Trip,
 } from './models';
 
@@ -369,6 +369,14 @@ export function readMessage(raw: unknown): ChatMessage {
     edited: bool(d['edited']),
     deleted: bool(d['deleted']),
   });
+}
+
+/** A piece of a stored file; one without its place or its text adds nothing. */
+export function readFileChunk(raw: unknown): FileChunk | null {
+  const d = record(raw);
+  const i = d ? num(d['i']) : undefined;
+  if (!d || i === undefined || typeof d['data'] !== 'string') return null;
+  return { i, data: d['data'] };
 }
 
 export function readTrip(raw: unknown): Trip {

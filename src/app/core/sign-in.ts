@@ -5,20 +5,16 @@ import type { CloudHandles } from './cloud-handles';
 import { errorCode, userMessage } from './errors';
 import { isSafeLoginId } from './login-id';
 import { MSG } from './messages';
+import type { LoginIndexEntry, ResetRequest } from './models';
 
 export const MIN_PASSWORD = 6;
-
-export interface LoginEntry {
-  email: string;
-  aid: string;
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
 /** The login index entry of a normalised login ID; `notFound` when there is no usable one. */
-export async function readLoginIndex(cloud: CloudHandles, id: string, notFound: string): Promise<LoginEntry> {
+export async function readLoginIndex(cloud: CloudHandles, id: string, notFound: string): Promise<LoginIndexEntry> {
   if (!isSafeLoginId(id)) throw new Error(notFound);
   const { sdk, db } = cloud;
   let data: Record<string, unknown> | undefined;
@@ -59,7 +55,8 @@ export async function verifyPassword(cloud: CloudHandles, password: string): Pro
 /** A later request for the same login ID replaces the first. */
 export async function writeResetRequest(cloud: CloudHandles, aid: string, id: string): Promise<void> {
   const { sdk, db } = cloud;
-  await sdk.setDoc(sdk.doc(db, 'academies', aid, 'resetRequests', id), { loginId: id, at: new Date().toISOString() });
+  const request: ResetRequest = { loginId: id, at: new Date().toISOString() };
+  await sdk.setDoc(sdk.doc(db, 'academies', aid, 'resetRequests', id), request);
 }
 
 /** Re-checks the current password as typed, then sets the new one (trimmed, as sign-in trims). */

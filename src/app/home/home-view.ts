@@ -1,14 +1,11 @@
 // Texts and choices of the home dashboard, kept pure so they can be checked as tables.
 
-import { currentMonth, daysUntil, monthLabel } from '../core/format';
+import { currentMonth, daysUntil, monthLabel, plural } from '../core/format';
 import {
   AttendanceMark, MonthRow, SeatMap, StudentEvent, StudentSummary, seatPrice, toAmount,
 } from '../core/models';
 
-/** "s" for more than one, "" otherwise. */
-export function plural(n: number): string {
-  return n > 1 ? 's' : '';
-}
+export { plural };
 
 /** Overdue months in words: a spaced en-dash range past three months, else a list. */
 export function dueText(dueMonths: readonly Pick<MonthRow, 'month'>[]): string {

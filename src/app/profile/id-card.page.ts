@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, close, downloadOutline, images } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { userMessage } from '../core/errors';
 import { FeedStatusComponent } from '../ui/feed-status.component';
 import { APP_SETTINGS } from '../core/app-settings';
 import { UiService } from '../core/ui.service';
@@ -20,11 +21,6 @@ import { cardData, cardFileName, drawCard } from './id-card-draw';
 import { PhotoService, type PhotoSource } from './photo.service';
 
 addIcons({ camera, close, 'download-outline': downloadOutline, images });
-
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-}
 
 @Component({
   selector: 'app-id-card',
@@ -85,7 +81,7 @@ export class IdCardPage {
       this.img.set(canvas.toDataURL('image/jpeg', 0.9));
     } catch (e) {
       if (n !== this.drawn || this.gone) return;
-      await this.ui.toast('Could not show the ID card: ' + messageOf(e), 'danger', 3500);
+      await this.ui.toast('Could not show the ID card: ' + userMessage(e, 'please try again.'), 'danger', 3500);
     }
   }
 
@@ -99,7 +95,7 @@ export class IdCardPage {
       const outcome = await this.files.save(png.bytes, cardFileName(this.student()?.name), 'image/png');
       if (outcome === 'saved') await this.ui.toast('ID card saved', 'success');
     } catch (e) {
-      if (!/cancel/i.test(messageOf(e))) await this.ui.toast('Could not save', 'danger');
+      if (!/cancel/i.test(String((e as { message?: unknown } | null)?.message ?? ''))) await this.ui.toast('Could not save', 'danger');
     } finally {
       this.saving.set(false);
     }
@@ -128,7 +124,7 @@ export class IdCardPage {
       await this.a.setPhoto(photo, sid);
       await this.ui.toast('Photo updated on your ID card', 'success');
     } catch (e) {
-      await this.ui.toast(messageOf(e) || 'Could not update the photo', 'danger');
+      await this.ui.toast(userMessage(e, 'Could not update the photo'), 'danger');
     } finally {
       this.busy.set(false);
     }

@@ -19,6 +19,7 @@ import {
   logoWhatsapp, logOutOutline, swapHorizontal, trash,
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { userMessage } from '../core/errors';
 import { FeedStatusComponent } from '../ui/feed-status.component';
 import { APP_SETTINGS } from '../core/app-settings';
 import { initials } from '../core/format';
@@ -35,11 +36,6 @@ addIcons({
   'id-card-outline': idCardOutline, images, 'key-outline': keyOutline, 'logo-facebook': logoFacebook,
   'logo-whatsapp': logoWhatsapp, 'log-out-outline': logOutOutline, 'swap-horizontal': swapHorizontal, trash,
 });
-
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-}
 
 @Component({
   selector: 'app-profile',
@@ -117,7 +113,7 @@ export class ProfilePage {
     try {
       photo = await this.photos.pick(source);
     } catch (e) {
-      await this.ui.toast(messageOf(e) || 'Could not get the photo.', 'danger', 4000);
+      await this.ui.toast(userMessage(e, 'Could not get the photo.'), 'danger', 4000);
       return;
     }
     if (photo) await this.save(photo, sid);
@@ -168,7 +164,7 @@ export class ProfilePage {
       await this.a.logout();
       await this.nav.navigateRoot('/login', { replaceUrl: true });
     } catch (err) {
-      await this.ui.toast(messageOf(err) || 'Could not log out. Please try again.', 'danger');
+      await this.ui.toast(userMessage(err, 'Could not log out. Please try again.'), 'danger');
     } finally {
       this.leaving.set(false);
     }

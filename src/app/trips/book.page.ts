@@ -16,7 +16,8 @@ import { addIcons } from 'ionicons';
 import { bus, flash } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
 import { BOOKING_CLOSED, SEAT_CAP, type HoldRecord } from '../core/academy-writes';
-import { money, prettyDate } from '../core/format';
+import { userMessage } from '../core/errors';
+import { money, plural, prettyDate } from '../core/format';
 import { combinedState, type Watch } from '../core/live-feed';
 import { Claim, DEFAULT_ACADEMY_NAME, MAX_SEATS_PER_CLAIM, Passenger, WithId, seatPrice, toAmount } from '../core/models';
 import { UiService } from '../core/ui.service';
@@ -57,10 +58,6 @@ interface ServerClaim {
 
 function seatsOf(c: Pick<Claim, 'seats'> | null | undefined): number[] {
   return Array.isArray(c?.seats) ? c.seats.map(Number).filter(Number.isFinite) : [];
-}
-
-function plural(n: number): string {
-  return n > 1 ? 's' : '';
 }
 
 @Component({
@@ -327,7 +324,7 @@ export class BookPage implements OnDestroy {
         this.selected.set(new Set());
         void this.ui.toast(BOOK_TEXT.held, 'success');
       } catch (e) {
-        void this.ui.toast(errorText(e), 'danger', 4000);
+        void this.ui.toast(userMessage(e), 'danger', 4000);
       } finally {
         this.writing = new Set();
         this.busy.set(false);
@@ -383,7 +380,3 @@ export class BookPage implements OnDestroy {
   }
 }
 
-function errorText(e: unknown): string {
-  const msg = (e as { message?: unknown })?.message;
-  return typeof msg === 'string' && msg ? msg : 'Something went wrong. Please try again.';
-}
