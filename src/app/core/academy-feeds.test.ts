@@ -217,8 +217,13 @@ describe('claims this phone wrote', () => {
         if (base?.id === 'claims') claimsQueries.add(q);
         return q;
       }) as typeof real.query,
-      onSnapshot: ((ref: object, opts: unknown, next: (s: unknown) => void, fail: (e: unknown) => void) =>
+      onSnapshot: ((ref: any, opts: unknown, next: (s: unknown) => void, fail: (e: unknown) => void) =>
         (real.onSnapshot as (...a: unknown[]) => () => void)(ref, opts, (snap: any) => {
+          // A fresh listener on the claim itself answers as if it were missing, too.
+          if (ref.type === 'document' && ref.parent?.id === 'claims' && !snap.metadata.fromCache) {
+            hid++;
+            return next({ id: snap.id, metadata: snap.metadata, exists: () => false, data: () => undefined });
+          }
           if (!claimsQueries.has(ref)) return next(snap);
           const docs = snap.docs.filter((d: any) => d.data()['type'] !== 'seat' || d.metadata.hasPendingWrites);
           if (docs.length < snap.docs.length && !snap.metadata.fromCache) hid++;

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Injectable, InjectionToken, OnDestroy, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { DeviceStore } from '../platform/device-store';
@@ -9,6 +9,7 @@ import { APP_SETTINGS } from './app-settings';
 import { Attention } from './attention';
 import type { CloudHandles, FirebaseSdk } from './cloud-handles';
 import { connectCloud } from './cloud-connection';
+import { DeliveredMark } from './delivered-mark';
 import {
   AccountFeeds, FeedName, HoldRecord, ThreadMessage, WatchSpec, confirmedClaimWatch, messagesWatch, seatsWatch,
 } from './feeds';
@@ -71,8 +72,7 @@ export class AcademyService implements OnDestroy {
   private readonly lock = inject(LockService, { optional: true });
   private readonly appName = inject(FIREBASE_APP_NAME, { optional: true }) ?? '[DEFAULT]';
   // Delivered marks wait while the app is locked or in the background.
-  private readonly attention = inject(Attention, { optional: true });
-  private pendingDelivery: { gen: number; send: () => void } | null = null;
+  private readonly delivered = new DeliveredMark(inject(Attention, { optional: true }), () => this.init(), () => this.generation);
 
   // ---- sign-in state ----
   readonly uid = signal<string | null>(null);
@@ -140,18 +140,7 @@ export class AcademyService implements OnDestroy {
       },
       chat: (meta, ref) => {
         this.unreadChat.set(meta.unreadStudent ?? 0);
-        const lastAt = meta.lastAt ?? '';
-        // Tell the academy its last message reached the phone, before the chat is opened.
-        if (meta.lastFrom === 'teacher' && lastAt && (meta.deliveredStudentAt ?? '') < lastAt) {
-          this.pendingDelivery = {
-            gen: this.generation,
-            send: () =>
-              void this.init()
-                .then(({ sdk }) => sdk.setDoc(ref, { deliveredStudentAt: lastAt }, { merge: true }))
-                .catch(() => undefined),
-          };
-          this.flushDelivery();
-        }
+        this.delivered.offer(meta, ref);
       },
     },
   );
@@ -186,20 +175,6 @@ export class AcademyService implements OnDestroy {
     this.seen.set(this.device.get(SEEN_KEY) ?? '');
     this.clock = setInterval(() => this.month.set(currentMonth()), 60_000);
     (this.clock as { unref?: () => void }).unref?.();
-    try {
-      effect(() => {
-        if (this.attention?.present() !== false) untracked(() => this.flushDelivery());
-      });
-    } catch {
-      /* no effect scheduler (Node tests): marks go out with the snapshot */
-    }
-  }
-
-  private flushDelivery(): void {
-    const d = this.pendingDelivery;
-    if (!d || d.gen !== this.generation || this.attention?.present() === false) return;
-    this.pendingDelivery = null;
-    d.send();
   }
 
   ngOnDestroy(): void {
@@ -571,6 +546,7 @@ export class AcademyService implements OnDestroy {
   async holdSeats(map: SeatMap & { id?: string }, passengers: Passenger[], sid: string): Promise<string> {
     const id = await (await this.writes()).holdSeats(await this.ctx(), map, passengers, sid);
     this.feeds.followClaim(id);
+
     return id;
   }
 
@@ -579,7 +555,8 @@ export class AcademyService implements OnDestroy {
   }
 
   async cancelSeatHold(claim: Pick<WithId<Claim>, 'id' | 'eventId' | 'seats'>): Promise<void> {
-    return (await this.writes()).cancelSeatHold(await this.ctx(), claim);
+    await (await this.writes()).cancelSeatHold(await this.ctx(), claim);
+    this.feeds.forgetClaim(claim.id);
   }
 
   async setPhoto(value: string | null, sid: string): Promise<void> {

@@ -61,6 +61,15 @@ export interface FeedHooks {
   chat(meta: ChatMeta, ref: DocumentReference): void;
 }
 
+/** A claim this phone wrote, followed by its own document. */
+interface Followed {
+  feed: DocFeed<WithId<Claim> | null>;
+  /** The claim as last seen, kept while a listener answers as if it were missing. */
+  last: WithId<Claim> | null;
+  /** Asks the server directly whether the claim still exists. */
+  check(): void;
+}
+
 export type FeedName = 'academy' | 'student' | 'payments' | 'events' | 'notices' | 'seatMaps' | 'claims' | 'chat' | 'member';
 
 /** The signed-in account's feeds; started at attach and at every switch, stopped at logout. */
@@ -77,7 +86,7 @@ export class AccountFeeds {
   private chatRef: DocumentReference | null = null;
   private readonly allClaims: WritableSignal<WithId<Claim>[]>;
   /** Claims this phone wrote, followed by their own document until the claims query lists them. */
-  private readonly ownClaims = new Map<string, DocFeed<WithId<Claim> | null>>();
+  private readonly ownClaims = new Map<string, Followed>();
   private source: { cloud: CloudHandles; aid: string } | null = null;
   /** Claims the server itself listed in the last query answer. */
   private serverListed = new Set<string>();
@@ -149,38 +158,64 @@ export class AccountFeeds {
     this.chatRef = null;
     this.source = null;
     this.serverListed = new Set();
-    for (const f of this.ownClaims.values()) f.stop();
+    for (const f of this.ownClaims.values()) f.feed.stop();
     this.ownClaims.clear();
   }
 
   /**
-   * Follows a claim this phone has just written by its own document as well. The emulator's
-   * claims query now and then confirms the write but leaves the new claim out of its result
-   * for many seconds, and the cache then drops it: the booking's claim card vanished. The
-   * document itself is always answered; the claim shows from it until the query lists it.
+   * Keeps a claim this phone has just written listed. The emulator's listeners now and then
+   * confirm the write yet answer for many seconds as if the claim were not there, and the
+   * claim card vanished. The claim is followed by its own document and kept as last known
+   * until the server's query lists it, or a direct read from the server says it is gone.
    */
   followClaim(id: string): void {
     const src = this.source;
     if (!src || !id || this.ownClaims.has(id) || this.serverListed.has(id)) return;
-    const feed: DocFeed<WithId<Claim> | null> = new LiveFeed({
-      name: 'claim', initial: null, read: docWith(readClaim), onValue: () => this.mergeClaims(),
-    });
-    this.ownClaims.set(id, feed);
-    feed.start(listenDoc(src.cloud, src.cloud.sdk.doc(src.cloud.db, 'academies', src.aid, 'claims', id)));
+    const ref = src.cloud.sdk.doc(src.cloud.db, 'academies', src.aid, 'claims', id);
+    const followed: Followed = {
+      feed: new LiveFeed<DocumentSnapshot, WithId<Claim> | null>({
+        name: 'claim', initial: null, read: docWith(readClaim), onValue: () => this.mergeClaims(),
+      }),
+      last: null,
+      check: () =>
+        void src.cloud.sdk.getDocFromServer(ref).then(
+          (snap) => {
+            if (this.ownClaims.get(id) !== followed) return;
+            if (snap.exists()) followed.last = { ...readClaim(snap.data()), id };
+            else this.forgetClaim(id);
+            this.mergeClaims();
+          },
+          () => undefined,
+        ),
+    };
+    this.ownClaims.set(id, followed);
+    followed.feed.start(listenDoc(src.cloud, ref));
+  }
+
+  /** This phone removed the claim (a cancelled booking): stop keeping it listed. */
+  forgetClaim(id: string): void {
+    const followed = this.ownClaims.get(id);
+    if (!followed) return;
+    followed.feed.stop();
+    this.ownClaims.delete(id);
+    this.mergeClaims();
   }
 
   private mergeClaims(): void {
     const listed = this.claims.data();
     const ids = new Set(listed.map((c) => c.id));
     const extra: WithId<Claim>[] = [];
-    for (const [id, feed] of this.ownClaims) {
-      const state = feed.state();
-      const doc = feed.data();
-      // Listed by the server's query now, or gone on the server: the query speaks for it again.
-      if (this.serverListed.has(id) || (state.status === 'live' && !doc)) {
-        feed.stop();
+    for (const [id, followed] of [...this.ownClaims]) {
+      if (this.serverListed.has(id)) {
+        // The server's query lists it now: the query speaks for it again.
+        followed.feed.stop();
         this.ownClaims.delete(id);
-      } else if (doc && !ids.has(id)) extra.push(doc);
+        continue;
+      }
+      const doc = followed.feed.data();
+      if (doc) followed.last = doc;
+      else if (followed.feed.state().status === 'live' && followed.last) followed.check();
+      if (followed.last && !ids.has(id)) extra.push(followed.last);
     }
     this.allClaims.set(sortClaims([...listed, ...extra]));
   }

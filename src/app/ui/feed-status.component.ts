@@ -11,6 +11,8 @@ import { FEED_DENIED, FEED_ERROR, FEED_OFFLINE, FEED_RETRY, FEED_RETRYING } from
 @Component({
   selector: 'app-feed-status',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The feeds' state on the element itself: what a browser test waits for.
+  host: { '[attr.data-status]': 'state().status', '[attr.data-pending]': 'state().hasPendingWrites' },
   template: `
     @switch (kind()) {
       @case ('offline') {
