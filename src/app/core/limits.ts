@@ -11,8 +11,6 @@ export const NAME_MAX = 100;
 export const TITLE_MAX = 200;
 /** A claim note. */
 export const NOTE_MAX = 500;
-/** Months in one fee claim. */
-export const MONTHS_MAX = 60;
 /** A push token. */
 export const TOKEN_MAX = 512;
 /** The app's version text. */
