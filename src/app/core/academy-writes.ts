@@ -12,6 +12,7 @@ import {
   ChatMessage, ChatMeta, ChatSide, Claim, FileChunk, MAX_CLAIM_AMOUNT, MAX_CLAIM_MONTHS, MAX_SEATS_PER_CLAIM, Passenger,
   SeatHold, SeatMap, Sex, WithId, seatHoldKey, seatPrice,
 } from './models';
+import { TITLE_MAX, messageTooLong } from './limits';
 
 export { FILE_UNREADABLE, NO_INTERNET, NOT_ALLOWED } from './messages';
 export { userMessage };
@@ -62,6 +63,14 @@ export type { HoldRecord, ThreadMessage } from './feeds';
 function now(): string {
   return new Date().toISOString();
 }
+
+/** The server's time of a family write, pinned to the request time by the rules. */
+function serverNow(ctx: WriteContext) {
+  return ctx.cloud.sdk.serverTimestamp();
+}
+
+// The thread's order lives with its feed; kept importable from here.
+export { inThreadOrder, threadTime } from './feeds';
 
 /** Resolves with the write, or rejects with TimeoutError once the wait is over. */
 function withTimeout<T>(p: Promise<T>): Promise<T> {
@@ -170,12 +179,13 @@ export async function submitClaim(ctx: WriteContext, fields: ClaimInput, sid: st
     note: '',
     months,
     eventId: isEvent && typeof fields.eventId === 'string' ? fields.eventId : '',
-    eventTitle: isEvent && typeof fields.eventTitle === 'string' ? fields.eventTitle : '',
+    eventTitle: isEvent && typeof fields.eventTitle === 'string' ? cutChars(fields.eventTitle, TITLE_MAX) : '',
     studentId: sid,
     studentName: nameOf(ctx, sid),
     uid: ctx.uid,
     status: 'pending',
     createdAt: now(),
+    serverAt: serverNow(ctx),
   };
   const id = fields.id || newClaimId(ctx);
   const ref = claimRef(ctx, id);
@@ -218,8 +228,10 @@ export async function sendMessage(ctx: WriteContext, text: string, opts: SendOpt
   const body = typeof text === 'string' ? text : '';
   const image = typeof opts?.image === 'string' && opts.image ? opts.image : undefined;
   if (!body.trim() && !image) throw new Error('Type a message first.');
+  const tooLong = messageTooLong(body);
+  if (tooLong) throw new Error(tooLong);
   const at = now();
-  const msg: ChatMessage = { from: 'student', text: body, at };
+  const msg: ChatMessage = { from: 'student', text: body, at, serverAt: serverNow(ctx) };
   if (opts?.replyTo) {
     const r = opts.replyTo;
     msg.replyTo = { id: String(r.id ?? ''), text: cutChars(String(r.text ?? ''), REPLY_MAX), from: r.from === 'teacher' ? 'teacher' : 'student' };
@@ -233,6 +245,7 @@ export async function sendMessage(ctx: WriteContext, text: string, opts: SendOpt
     lastFrom: 'student',
     unreadTeacher: sdk.increment(1),
     unreadStudent: 0,
+    studentServerAt: serverNow(ctx),
   };
   await waited(Promise.all([
     sdk.addDoc(sdk.collection(db, ...academyPath(ctx, 'chats', sid, 'messages')), msg),
@@ -250,6 +263,8 @@ export async function react(ctx: WriteContext, id: string, emoji: string, sid: s
 export async function editMessage(ctx: WriteContext, id: string, text: string, sid: string): Promise<void> {
   requireSid(sid);
   if (typeof text !== 'string' || !text.trim()) throw new Error('Type a message first.');
+  const tooLong = messageTooLong(text);
+  if (tooLong) throw new Error(tooLong);
   await waited(ctx.cloud.sdk.updateDoc(messageRef(ctx, sid, id), { text, edited: true }));
 }
 
@@ -269,7 +284,7 @@ export async function deleteMessage(ctx: WriteContext, id: string, sid: string):
 function fireAndForget(ctx: WriteContext, sid: string, data: Partial<ChatMeta>): void {
   if (!sid) return;
   try {
-    ctx.cloud.sdk.setDoc(chatRef(ctx, sid), data, { merge: true }).catch(() => {});
+    ctx.cloud.sdk.setDoc(chatRef(ctx, sid), { ...data, studentServerAt: serverNow(ctx) }, { merge: true }).catch(() => {});
   } catch {
     // Presence marks are best effort.
   }
@@ -296,7 +311,7 @@ export async function markChatRead(ctx: WriteContext, at: string | undefined, si
     if (!(typeof current.deliveredStudentAt === 'string' && current.deliveredStudentAt >= at)) data.deliveredStudentAt = at;
   }
   try {
-    await withTimeout(ctx.cloud.sdk.setDoc(chatRef(ctx, sid), data, { merge: true }));
+    await withTimeout(ctx.cloud.sdk.setDoc(chatRef(ctx, sid), { ...data, studentServerAt: serverNow(ctx) }, { merge: true }));
   } catch {
     // Read marks are best effort.
   }
@@ -340,13 +355,13 @@ export async function holdSeats(
   const at = now();
   const batch = sdk.writeBatch(db);
   for (const p of list) {
-    const hold: SeatHold = { eventId, seat: p.seat, status: 'pending', g: p.g, sid, uid: ctx.uid, claimId, by: 'student', at };
+    const hold: SeatHold = { eventId, seat: p.seat, status: 'pending', g: p.g, sid, uid: ctx.uid, claimId, by: 'student', at, serverAt: serverNow(ctx) };
     batch.set(holdRef(ctx, eventId, p.seat), hold);
   }
   const claim: Claim = {
     type: 'seat',
     eventId,
-    eventTitle: typeof map.title === 'string' ? map.title : '',
+    eventTitle: typeof map.title === 'string' ? cutChars(map.title, TITLE_MAX) : '',
     seats,
     mapId: typeof map.id === 'string' && map.id ? map.id : eventId,
     amount: seats.length * seatPrice(map),
@@ -360,6 +375,7 @@ export async function holdSeats(
     uid: ctx.uid,
     status: 'pending',
     createdAt: at,
+    serverAt: serverNow(ctx),
   };
   batch.set(claimRef(ctx, claimId), claim);
   try {
@@ -460,6 +476,7 @@ export async function setPhoto(ctx: WriteContext, value: string | null, sid: str
   await waited(sdk.updateDoc(sdk.doc(db, ...academyPath(ctx, 'members', ctx.uid)), {
     [`photos.${sid}`]: photo,
     [`photosAt.${sid}`]: photo ? now() : null,
+    serverAt: serverNow(ctx),
   }));
   ctx.setPhotoCell(sid, photo);
 }

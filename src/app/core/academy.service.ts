@@ -235,7 +235,7 @@ export class AcademyService implements OnDestroy {
     await this.attach(uid);
     const { sdk, db } = cloud;
     sdk
-      .updateDoc(sdk.doc(db, 'academies', entry.aid, 'members', uid), { lastLoginAt: nowIso() })
+      .updateDoc(sdk.doc(db, 'academies', entry.aid, 'members', uid), { lastLoginAt: nowIso(), serverAt: sdk.serverTimestamp() })
       .catch(() => undefined);
     void this.lock?.afterLogin();
   }
@@ -256,7 +256,7 @@ export class AcademyService implements OnDestroy {
     const uid = await signInSteps.changePassword(cloud, current, next);
     if (this.mustChangePassword() && this.aid) {
       const { sdk, db } = cloud;
-      await sdk.updateDoc(sdk.doc(db, 'academies', this.aid, 'members', uid), { mustChangePassword: false });
+      await sdk.updateDoc(sdk.doc(db, 'academies', this.aid, 'members', uid), { mustChangePassword: false, serverAt: sdk.serverTimestamp() });
       this.mustChangePassword.set(false);
     }
   }
@@ -354,7 +354,7 @@ export class AcademyService implements OnDestroy {
     void this.subscribe(uid);
     void this.push.dropStale(aid, uid).then(() => this.startPush(uid));
     sdk
-      .updateDoc(sdk.doc(db, 'academies', aid, 'members', uid), { appVersion: APP_VERSION, lastSeenAt: nowIso() })
+      .updateDoc(sdk.doc(db, 'academies', aid, 'members', uid), { appVersion: APP_VERSION, lastSeenAt: nowIso(), serverAt: sdk.serverTimestamp() })
       .catch(() => undefined);
   }
 

@@ -33,7 +33,7 @@ export class DeliveredMark {
       session: this.session(),
       send: () =>
         void this.init()
-          .then(({ sdk }) => sdk.setDoc(ref, { deliveredStudentAt: lastAt }, { merge: true }))
+          .then(({ sdk }) => sdk.setDoc(ref, { deliveredStudentAt: lastAt, studentServerAt: sdk.serverTimestamp() }, { merge: true }))
           .catch(() => undefined),
     };
     this.flush();

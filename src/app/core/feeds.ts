@@ -20,7 +20,8 @@ import {
 /** The chat thread keeps the last this many messages. */
 export const THREAD_LIMIT = 300;
 
-export type ThreadMessage = WithId<ChatMessage> & { pending: boolean };
+/** A message as the thread shows it: `serverAt` is the server's time of the send as ISO text. */
+export type ThreadMessage = Omit<WithId<ChatMessage>, 'serverAt'> & { pending: boolean; serverAt?: string };
 export type HoldRecord = SeatHold & { id: string };
 
 export type DocFeed<T> = LiveFeed<DocumentSnapshot, T>;
@@ -233,6 +234,29 @@ export class AccountFeeds {
 
 // ---------- screen-level watches ----------
 
+/** ISO text of a read Timestamp (or the local estimate of a pending one); undefined for none. */
+export function isoOf(v: unknown): string | undefined {
+  const d = typeof (v as { toDate?: unknown })?.toDate === 'function' ? (v as { toDate(): unknown }).toDate() : null;
+  return d instanceof Date && Number.isFinite(d.getTime()) ? d.toISOString() : undefined;
+}
+
+/**
+ * When a message was written: the server's time where the message has it, else the
+ * sender's `at` (older messages, and the academy's own). The thread is ordered by it, so a
+ * phone clock that is off cannot move a message.
+ */
+export function threadTime(m: Pick<ThreadMessage, 'at' | 'serverAt'>): string {
+  return (typeof m.serverAt === 'string' && m.serverAt) || (typeof m.at === 'string' ? m.at : '');
+}
+
+/** Stable sort by `threadTime`; equal times keep the listener's order. */
+export function inThreadOrder<T extends Pick<ThreadMessage, 'at' | 'serverAt'>>(msgs: readonly T[]): T[] {
+  return msgs
+    .map((m, i) => ({ m, i, t: threadTime(m) }))
+    .sort((a, b) => (a.t < b.t ? -1 : a.t > b.t ? 1 : a.i - b.i))
+    .map((x) => x.m);
+}
+
 /** A feed made at once (so a screen can read its state) and started once connected. */
 export interface WatchSpec<S extends DocumentSnapshot | QuerySnapshot, T> {
   feed: LiveFeed<S, T>;
@@ -246,11 +270,18 @@ export function messagesWatch(sid: string, onValue?: (list: ThreadMessage[]) => 
       name: 'thread',
       initial: [],
       onValue,
-      read: (snap) => {
-        const list = snap.docs.map((d) => ({ ...readMessage(d.data()), id: d.id, pending: d.metadata.hasPendingWrites }));
-        // A time stored as a number orders before every text in the query: put it in its place.
-        return list.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
-      },
+      // Ordered here, not only by the query: by the server's time, and a time stored as a
+      // number (which the query puts before every text) lands in its place.
+      read: (snap) =>
+        inThreadOrder(snap.docs.map((d) => {
+          // A pending send has no server time yet: its local estimate keeps it in place.
+          const raw = d.data({ serverTimestamps: 'estimate' });
+          const { serverAt, ...rest } = readMessage(raw);
+          const m: ThreadMessage = { ...rest, id: d.id, pending: d.metadata.hasPendingWrites };
+          const t = isoOf(serverAt);
+          if (t) m.serverAt = t;
+          return m;
+        })),
     }),
     listen: (cloud, aid) => {
       const { sdk, db } = cloud;

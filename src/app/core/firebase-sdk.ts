@@ -42,10 +42,11 @@ export {
   arrayUnion,
   arrayRemove,
   deleteField,
+  serverTimestamp,
   disableNetwork,
   enableNetwork,
   terminate,
 } from 'firebase/firestore';
 export type {
-  Firestore, DocumentData, Unsubscribe, DocumentReference, DocumentSnapshot, Query, QuerySnapshot,
+  Firestore, DocumentData, Unsubscribe, Timestamp, DocumentReference, DocumentSnapshot, Query, QuerySnapshot,
 } from 'firebase/firestore';

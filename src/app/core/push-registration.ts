@@ -9,6 +9,7 @@ import type { CloudHandles } from './cloud-handles';
 import type { Member, StudentSummary } from './models';
 import { safePushRoute } from './push-routes';
 import { withTimeout } from './errors';
+import { TOKEN_MAX } from './limits';
 
 /** Push tokens whose removal failed at logout, removed again after the next attach. */
 export const PUSH_STALE_KEY = 'moravell_push_stale';
@@ -102,7 +103,7 @@ export class PushRegistration {
     const { sdk, db } = await this.s.init();
     const ref = sdk.doc(db, 'academies', aid, 'members', uid);
     try {
-      await withTimeout(sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token) }), LOGOUT_TOKEN_WAIT_MS);
+      await withTimeout(sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token), serverAt: sdk.serverTimestamp() }), LOGOUT_TOKEN_WAIT_MS);
     } catch {
       this.rememberStale({ aid, uid, token });
     }
@@ -123,14 +124,15 @@ export class PushRegistration {
    */
   private async register(uid: string, token: string): Promise<void> {
     const aid = this.s.aid();
-    if (!aid || this.s.uid() !== uid) return;
+    // The rules bound a token's size; a longer one is not a push token.
+    if (!aid || this.s.uid() !== uid || token.length > TOKEN_MAX) return;
     const { sdk, db } = await this.s.init();
     const ref = sdk.doc(db, 'academies', aid, 'members', uid);
     const place = async (known: unknown) => {
       const current = (Array.isArray(known) ? known : []).filter((t): t is string => typeof t === 'string' && t !== token);
       const oldest = current.slice(0, Math.max(0, current.length - (MAX_TOKENS - 1)));
-      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token, ...oldest) });
-      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayUnion(token) });
+      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token, ...oldest), serverAt: sdk.serverTimestamp() });
+      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayUnion(token), serverAt: sdk.serverTimestamp() });
       return [...current.filter((t) => !oldest.includes(t)), token];
     };
     let tokens: string[];
@@ -188,6 +190,7 @@ export class PushRegistration {
       const { sdk, db } = await this.s.init();
       await sdk.updateDoc(sdk.doc(db, 'academies', aid, 'members', uid), {
         fcmTokens: sdk.arrayRemove(...mine.map((x) => x.token)),
+        serverAt: sdk.serverTimestamp(),
       });
       const gone = new Set(mine.map((x) => x.token));
       this.saveStale(this.staleTokens().filter((x) => !(x.aid === aid && x.uid === uid && gone.has(x.token))));

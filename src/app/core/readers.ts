@@ -60,6 +60,11 @@ function stamp(v: unknown): string | undefined {
   return undefined;
 }
 
+/** A server time as the store hands it back (a Timestamp); anything else is dropped. */
+function serverTime(v: unknown): unknown {
+  return typeof (v as { toDate?: unknown } | null)?.toDate === 'function' ? v : undefined;
+}
+
 function texts(v: unknown): string[] | undefined {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : undefined;
 }
@@ -119,6 +124,7 @@ export function readMember(raw: unknown): Member {
     lastLoginAt: stamp(d['lastLoginAt']),
     appVersion: text(d['appVersion']),
     lastSeenAt: stamp(d['lastSeenAt']),
+    serverAt: serverTime(d['serverAt']),
   });
 }
 
@@ -266,6 +272,9 @@ export function readSeatMap(raw: unknown): SeatMap {
     price: num(d['price']),
     status: text(d['status']),
     layout: seatGrid(d['layout']),
+    seatNumbers: Array.isArray(d['seatNumbers'])
+      ? (d['seatNumbers'] as unknown[]).filter((n): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0)
+      : undefined,
   });
 }
 
@@ -284,6 +293,7 @@ export function readSeatHold(raw: unknown): SeatHold | null {
     claimId: text(d['claimId']) ?? '',
     by: text(d['by']) ?? '',
     at: stamp(d['at']) ?? '',
+    ...(serverTime(d['serverAt']) ? { serverAt: d['serverAt'] } : {}),
   };
 }
 
@@ -312,8 +322,10 @@ export function readClaim(raw: unknown): Claim {
     uid: text(d['uid']) ?? '',
     status: text(d['status']) ?? '',
     createdAt: stamp(d['createdAt']) ?? '',
+    serverAt: serverTime(d['serverAt']),
     reason: text(d['reason']),
     seats,
+    mapId: text(d['mapId']),
     passengers: listOf(d['passengers'], readPassenger),
     paid: bool(d['paid']),
     paidAt: stamp(d['paidAt']),
@@ -341,6 +353,7 @@ export function readChatMeta(raw: unknown): ChatMeta {
     seenTeacherAt: stamp(d['seenTeacherAt']),
     typingTeacherAt: stamp(d['typingTeacherAt']),
     activeTeacherAt: stamp(d['activeTeacherAt']),
+    studentServerAt: serverTime(d['studentServerAt']),
   });
 }
 
@@ -368,6 +381,7 @@ export function readMessage(raw: unknown): ChatMessage {
     reactions,
     edited: bool(d['edited']),
     deleted: bool(d['deleted']),
+    serverAt: serverTime(d['serverAt']),
   });
 }
 

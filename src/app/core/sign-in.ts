@@ -52,11 +52,17 @@ export async function verifyPassword(cloud: CloudHandles, password: string): Pro
   }
 }
 
-/** A later request for the same login ID replaces the first. */
+/** A later request for the same login ID replaces the first, once a minute has passed. */
 export async function writeResetRequest(cloud: CloudHandles, aid: string, id: string): Promise<void> {
   const { sdk, db } = cloud;
-  const request: ResetRequest = { loginId: id, at: new Date().toISOString() };
-  await sdk.setDoc(sdk.doc(db, 'academies', aid, 'resetRequests', id), request);
+  const request: ResetRequest & { serverAt: unknown } = { loginId: id, at: new Date().toISOString(), serverAt: sdk.serverTimestamp() };
+  try {
+    await sdk.setDoc(sdk.doc(db, 'academies', aid, 'resetRequests', id), request);
+  } catch (e) {
+    // A request may be replaced only a minute after the last one: that one is still waiting.
+    if (errorCode(e).includes('permission-denied')) return;
+    throw e;
+  }
 }
 
 /** Re-checks the current password as typed, then sets the new one (trimmed, as sign-in trims). */
