@@ -10,6 +10,7 @@ type Port = keyof typeof PORTS;
 export class CloudLink {
   private readonly servers: Server[] = [];
   private readonly sockets = new Set<Socket>();
+  private readonly byPort = new Map<Port, Set<Socket>>();
   private up = true;
   private readonly hung = new Set<Port>();
 
@@ -30,7 +31,13 @@ export class CloudLink {
 
   private accept(name: Port, port: number, client: Socket): void {
     this.sockets.add(client);
-    client.on('close', () => this.sockets.delete(client));
+    const mine = this.byPort.get(name) ?? new Set<Socket>();
+    this.byPort.set(name, mine);
+    mine.add(client);
+    client.on('close', () => {
+      this.sockets.delete(client);
+      mine.delete(client);
+    });
     client.on('error', () => client.destroy());
     // A hung service takes the connection and never answers.
     if (this.hung.has(name)) return;
@@ -60,9 +67,15 @@ export class CloudLink {
     this.up = true;
   }
 
-  /** From now on the service accepts connections and never answers them. */
+  /** From now on the service accepts connections and never answers them (open ones are dropped). */
   hang(name: Port): void {
     this.hung.add(name);
+    for (const s of this.byPort.get(name) ?? []) s.destroy();
+  }
+
+  unhang(name: Port): void {
+    this.hung.delete(name);
+    for (const s of this.byPort.get(name) ?? []) s.destroy();
   }
 
   /** The phone's network comes back: the link is restored and the page hears of it at once. */

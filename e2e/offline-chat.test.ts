@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CloudLink } from './cloud-link';
-import { expectPath, expectText, launchBrowser, phone, signIn } from './harness';
+import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
 
@@ -85,6 +85,7 @@ describe('chat writes without network', () => {
     await expectText(chat().locator('[data-test="queued-note"]'), QUEUED, 20000);
     expect(await field().inputValue()).toBe('');
     expect(await toasts()).not.toContain('Not sent (internet needed)');
+    await shot(page, 'chat-waiting');
     // A manual resend of the waiting message reuses its id.
     await menuOn(text);
     await chat().locator('.sheet').getByRole('button', { name: 'Send again' }).click();
