@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { admin, endpointReady, seedTripWorld, type TripWorld } from '../tools/trip-fixture';
 import { CloudLink } from './cloud-link';
-import { expectText, launchBrowser, phone } from './harness';
+import { expectText, launchBrowser, phone, shot } from './harness';
 
 const HERE = { latitude: 22.5726, longitude: 88.3639, accuracy: 8 };
 const link = new CloudLink('127.0.0.83');
@@ -58,6 +58,7 @@ describe('a hung trip endpoint', () => {
     const failed = page.locator('ion-alert.sos-not-sent');
     await expectText(failed.locator('.alert-title'), 'SOS not sent', 30000);
     expect(await failed.locator('button').allTextContents()).toEqual(['Call', 'SMS', 'Close']);
+    await shot(page, 'live-sos-not-sent');
     await expectText(live.locator('h2'), 'The academy can find you');
     await expectText(page.locator('.error-card'), 'SOS not sent. Call the academy or send an SMS now.');
     const devices = await admin.db.collection(`academies/${w.aid}/trips/${w.trips.all}/devices`).get();

@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CloudLink } from './cloud-link';
-import { expectPath, expectText, launchBrowser, phone, signIn } from './harness';
+import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
 
@@ -57,6 +57,7 @@ describe('profile photo without network', () => {
     await expectText(profile().locator('[data-test=photo-waiting]'),
       'Photo waiting to send: saved on this phone, it goes to the academy when you are online.', 20000);
     await profile().locator('[data-profile-photo]').waitFor({ state: 'visible' });
+    await shot(page, 'profile-photo-waiting');
     expect((await toasts()).some((t) => t.startsWith('Could not save'))).toBe(false);
     await link.reconnect(page);
     await expect.poll(toasts, { timeout: 30000 }).toContain('Photo updated');

@@ -23,8 +23,6 @@ export const PHOTO_LABEL = '📷 Photo';
  * this long a user-started write is reported as saved on the phone (queued), never failed.
  */
 export const WRITE_WAIT_MS = 6000;
-/** Kept for callers of the earlier name. */
-export const WRITE_TIMEOUT_MS = WRITE_WAIT_MS;
 let writeTimeoutMs = WRITE_WAIT_MS;
 
 /** Tests shorten the wait; pass nothing to restore the default. */
