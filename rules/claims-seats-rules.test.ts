@@ -183,12 +183,14 @@ describe('claims: reporting payment and cancelling', () => {
 
   it('corrects the reference of an own fee claim while it waits, and nothing else of it', async () => {
     const db = dbAs(env, 'fam1');
-    await assertSucceeds(updateDoc(doc(db, `${claims}/fee`), { utr: 'B222' }));
-    await assertSucceeds(setDoc(doc(db, `${claims}/fee`), feeClaim({ utr: 'C333' })));
-    await assertFails(updateDoc(doc(db, `${claims}/fee`), { utr: 'D', amount: 1 }));
-    await assertFails(updateDoc(doc(db, `${claims}/fee`), { utr: '1'.repeat(65) }));
-    await assertFails(updateDoc(doc(db, `${claims}/feeDone`), { utr: 'B222' }));
-    await assertFails(updateDoc(doc(dbAs(env, 'fam2'), `${claims}/fee`), { utr: 'B222' }));
+    const fix = (utr: string, more: Record<string, unknown> = {}) => ({ utr, serverAt: serverTimestamp(), ...more });
+    await assertSucceeds(updateDoc(doc(db, `${claims}/fee`), fix('B222')));
+    await assertSucceeds(setDoc(doc(db, `${claims}/fee`), feeClaim(fix('C333'))));
+    await assertFails(updateDoc(doc(db, `${claims}/fee`), { utr: 'D' }));
+    await assertFails(updateDoc(doc(db, `${claims}/fee`), fix('D', { amount: 1 })));
+    await assertFails(updateDoc(doc(db, `${claims}/fee`), fix('1'.repeat(65))));
+    await assertFails(updateDoc(doc(db, `${claims}/feeDone`), fix('B222')));
+    await assertFails(updateDoc(doc(dbAs(env, 'fam2'), `${claims}/fee`), fix('B222')));
     expect((await peek(env, `${claims}/fee`))?.['utr']).toBe('C333');
   });
 
