@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Injectable, InjectionToken, Injector, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import type { Subscription } from 'rxjs';
 
@@ -22,6 +22,7 @@ import {
   StudentEvent, StudentSummary, WithId, memberStudentIds,
 } from './models';
 import { safePushRoute } from './push-routes';
+import { SIGN_OUT_STEPS } from './sign-out-steps';
 import { buildUpiLink } from './upi-link';
 import { APP_VERSION } from './version';
 import type { WriteContext } from './write-context';
@@ -57,6 +58,8 @@ const MIN_PASSWORD = 6;
 const MAX_TOKENS = 5;
 // Offline, a write with the persistent cache waits for the server for ever; logout must not.
 const LOGOUT_TOKEN_WAIT_MS = 4000;
+// A part's own logout step (stopping a trip sharing) may not hold the logout up longer.
+const SIGN_OUT_STEP_WAIT_MS = 4000;
 
 /** Data of a tapped push notification. */
 export interface PushTapData {
@@ -130,6 +133,8 @@ export class AcademyService implements OnDestroy {
   // Delivered marks wait while the app is locked or in the background.
   private readonly attention = inject(Attention, { optional: true });
   private pendingDelivery: { gen: number; send: () => void } | null = null;
+  private readonly signOutSteps = inject(SIGN_OUT_STEPS, { optional: true }) ?? [];
+  private readonly injector = inject(Injector);
 
   // ---- sign-in state ----
   readonly uid = signal<string | null>(null);
@@ -396,6 +401,12 @@ export class AcademyService implements OnDestroy {
   async logout(): Promise<void> {
     const { sdk, db, auth } = await this.init();
     this.session++;
+    // The other parts' steps first (trip sharing stopped): nothing of this account may run on.
+    await Promise.all(
+      this.signOutSteps.map((step) =>
+        withTimeout(Promise.resolve().then(() => step(this.injector)), SIGN_OUT_STEP_WAIT_MS).catch(() => undefined),
+      ),
+    );
     const token = this.pushToken;
     const aid = this.aid;
     const user = auth.currentUser;
