@@ -232,12 +232,14 @@ describe('claims this phone wrote', () => {
     };
     const { svc } = await parentPhone(made);
     const map = svc.seatMaps().find((m) => m.eventId === kit.seed['eventId'])!;
-    const id = await svc.holdSeats(map, [{ seat: 7, name: 'Aarav', g: 'M' }], aarav);
+    const sent = await svc.holdSeats(map, [{ seat: 7, name: 'Aarav', g: 'M' }], aarav);
+    await sent.landed;
+    const id = sent.id;
     await vi.waitFor(() => expect(hid).toBeGreaterThan(0));
     await vi.waitFor(() => expect(svc.feedState('claims').status).toBe('live'));
-    expect(svc.allClaims().find((c) => c.id === id)).toMatchObject({ type: 'seat', seats: [7], status: 'pending' });
+    await vi.waitFor(() => expect(svc.allClaims().find((c) => c.id === id)).toMatchObject({ type: 'seat', seats: [7], status: 'pending' }));
     // Cancelled: gone from the server, so gone from the list too.
-    await svc.cancelSeatHold(svc.allClaims().find((c) => c.id === id)!);
+    await (await svc.cancelSeatHold(svc.allClaims().find((c) => c.id === id)!)).landed;
     await vi.waitFor(() => expect(svc.allClaims().some((c) => c.id === id)).toBe(false));
     await svc.logout();
   });

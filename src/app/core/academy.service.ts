@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, OnDestroy, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { DeviceStore } from '../platform/device-store';
@@ -20,7 +20,7 @@ import {
   buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, pendingOf, totalDueOf, totalPaidOf, unreadNoticeCount,
   updateAvailableFor,
 } from './ledger';
-import { errorCode } from './errors';
+import { errorCode, withTimeout } from './errors';
 import { normaliseLoginId } from './login-id';
 import { MSG } from './messages';
 import { PushRegistration } from './push-registration';
@@ -30,6 +30,7 @@ import {
   StudentEvent, StudentSummary, WithId, memberStudentIds,
 } from './models';
 import { readMember, readStudent } from './readers';
+import { SIGN_OUT_STEPS } from './sign-out-steps';
 import { buildUpiLink } from './upi-link';
 import { APP_VERSION } from './version';
 import type { WriteContext } from './write-context';
@@ -48,6 +49,13 @@ export const SEEN_KEY = 'moravell_connect_seen';
 
 export { MSG };
 export { PUSH_STALE_KEY, type PushPlugin, type PushTapData } from './push-registration';
+
+// A part's own logout step (stopping a trip sharing) may not hold the logout up longer.
+const SIGN_OUT_STEP_WAIT_MS = 4000;
+/** How long the check that access is still on may wait for the server. */
+const ACCESS_CHECK_MS = 10000;
+/** How long a password change waits for its flag write before it carries on. */
+const FLAG_WAIT_MS = 6000;
 
 function nowIso(): string {
   return new Date().toISOString();
@@ -73,6 +81,8 @@ export class AcademyService implements OnDestroy {
   private readonly appName = inject(FIREBASE_APP_NAME, { optional: true }) ?? '[DEFAULT]';
   // Delivered marks wait while the app is locked or in the background.
   private readonly delivered = new DeliveredMark(inject(Attention, { optional: true }), () => this.init(), () => this.generation);
+  private readonly signOutSteps = inject(SIGN_OUT_STEPS, { optional: true }) ?? [];
+  private readonly injector = inject(Injector);
 
   // ---- sign-in state ----
   readonly uid = signal<string | null>(null);
@@ -256,7 +266,9 @@ export class AcademyService implements OnDestroy {
     const uid = await signInSteps.changePassword(cloud, current, next);
     if (this.mustChangePassword() && this.aid) {
       const { sdk, db } = cloud;
-      await sdk.updateDoc(sdk.doc(db, 'academies', this.aid, 'members', uid), { mustChangePassword: false, serverAt: sdk.serverTimestamp() });
+      // The password is changed; the flag is queued on the phone if the network went meanwhile.
+      const flag = sdk.updateDoc(sdk.doc(db, 'academies', this.aid, 'members', uid), { mustChangePassword: false, serverAt: sdk.serverTimestamp() });
+      await withTimeout(flag, FLAG_WAIT_MS).catch(() => undefined);
       this.mustChangePassword.set(false);
     }
   }
@@ -271,6 +283,12 @@ export class AcademyService implements OnDestroy {
   async logout(): Promise<void> {
     const { sdk, auth } = await this.init();
     this.session++;
+    // The other parts' steps first (trip sharing stopped): nothing of this account may run on.
+    await Promise.all(
+      this.signOutSteps.map((step) =>
+        withTimeout(Promise.resolve().then(() => step(this.injector)), SIGN_OUT_STEP_WAIT_MS).catch(() => undefined),
+      ),
+    );
     const aid = this.aid;
     const user = auth.currentUser;
     if (aid && user) await this.push.removeToken(aid, user.uid);
@@ -449,10 +467,8 @@ export class AcademyService implements OnDestroy {
     };
   }
 
-  async submitClaim(fields: W.ClaimInput, sid: string): Promise<string> {
-    const id = await (await this.writes()).submitClaim(await this.ctx(), fields, sid);
-    this.feeds.followClaim(id);
-    return id;
+  async submitClaim(fields: W.ClaimInput, sid: string): Promise<W.Sent> {
+    return this.followed(await this.watched((await this.writes()).submitClaim(await this.ctx(), fields, sid)));
   }
 
   async fileDataUrl(fid: string): Promise<string> {
@@ -503,20 +519,20 @@ export class AcademyService implements OnDestroy {
     return Object.assign(stop, { data: feed.data, state: feed.state, retry: () => feed.retry() });
   }
 
-  async sendMessage(text: string, opts: W.SendOptions, sid: string): Promise<void> {
-    return (await this.writes()).sendMessage(await this.ctx(), text, opts ?? {}, sid);
+  async sendMessage(text: string, opts: W.SendOptions, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).sendMessage(await this.ctx(), text, opts ?? {}, sid));
   }
 
-  async react(id: string, emoji: string, sid: string): Promise<void> {
-    return (await this.writes()).react(await this.ctx(), id, emoji, sid);
+  async react(id: string, emoji: string, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).react(await this.ctx(), id, emoji, sid));
   }
 
-  async editMessage(id: string, text: string, sid: string): Promise<void> {
-    return (await this.writes()).editMessage(await this.ctx(), id, text, sid);
+  async editMessage(id: string, text: string, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).editMessage(await this.ctx(), id, text, sid));
   }
 
-  async deleteMessage(id: string, sid: string): Promise<void> {
-    return (await this.writes()).deleteMessage(await this.ctx(), id, sid);
+  async deleteMessage(id: string, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).deleteMessage(await this.ctx(), id, sid));
   }
 
   async setTyping(sid: string): Promise<void> {
@@ -543,24 +559,71 @@ export class AcademyService implements OnDestroy {
     }
   }
 
-  async holdSeats(map: SeatMap & { id?: string }, passengers: Passenger[], sid: string): Promise<string> {
-    const id = await (await this.writes()).holdSeats(await this.ctx(), map, passengers, sid);
-    this.feeds.followClaim(id);
-
-    return id;
+  async holdSeats(map: SeatMap & { id?: string }, passengers: Passenger[], sid: string): Promise<W.Sent> {
+    return this.followed(await this.watched((await this.writes()).holdSeats(await this.ctx(), map, passengers, sid)));
   }
 
-  async markSeatsPaid(claimId: string, utr: string): Promise<void> {
-    return (await this.writes()).markSeatsPaid(await this.ctx(), claimId, utr);
+  async markSeatsPaid(claimId: string, utr: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).markSeatsPaid(await this.ctx(), claimId, utr));
   }
 
-  async cancelSeatHold(claim: Pick<WithId<Claim>, 'id' | 'eventId' | 'seats'>): Promise<void> {
-    await (await this.writes()).cancelSeatHold(await this.ctx(), claim);
-    this.feeds.forgetClaim(claim.id);
+  async cancelSeatHold(claim: Pick<WithId<Claim>, 'id' | 'eventId' | 'seats'>): Promise<W.Sent> {
+    const sent = await this.watched((await this.writes()).cancelSeatHold(await this.ctx(), claim));
+    sent.landed.then(() => this.feeds.forgetClaim(claim.id), () => undefined);
+    return sent;
   }
 
-  async setPhoto(value: string | null, sid: string): Promise<void> {
-    return (await this.writes()).setPhoto(await this.ctx(), value, sid);
+  async setPhoto(value: string | null, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).setPhoto(await this.ctx(), value, sid));
+  }
+
+  /** Once the server has a claim this phone wrote, the claims feed keeps it listed (see followClaim). */
+  private followed(sent: W.Sent): W.Sent {
+    sent.landed.then(() => this.feeds.followClaim(sent.id), () => this.feeds.forgetClaim(sent.id));
+    return sent;
+  }
+
+  /**
+   * A refused user write may mean the academy turned this account's access off: then the app
+   * goes to sign-in, as it does at the next start. The caller still shows the refusal.
+   */
+  private async watched(p: Promise<W.Sent>): Promise<W.Sent> {
+    const check = (e: unknown) => {
+      if (e instanceof Error && (e as { code?: unknown }).code === 'permission-denied') void this.checkAccess();
+    };
+    try {
+      const sent = await p;
+      sent.landed.catch(check);
+      return sent;
+    } catch (e) {
+      check(e);
+      throw e;
+    }
+  }
+
+  private accessCheck: Promise<void> | null = null;
+
+  private checkAccess(): Promise<void> {
+    this.accessCheck ??= this.doCheckAccess().finally(() => (this.accessCheck = null));
+    return this.accessCheck;
+  }
+
+  private async doCheckAccess(): Promise<void> {
+    const uid = this.uid();
+    const aid = this.aid;
+    if (!uid || !aid) return;
+    const { sdk, db } = await this.init();
+    let gone = false;
+    try {
+      const snap = await withTimeout(sdk.getDocFromServer(sdk.doc(db, 'academies', aid, 'members', uid)), ACCESS_CHECK_MS);
+      gone = !snap.exists();
+    } catch (e) {
+      // A member document that can no longer be read at all means the same.
+      gone = errorCode(e) === 'permission-denied';
+    }
+    if (!gone || this.uid() !== uid) return;
+    await this.logout().catch(() => undefined);
+    await this.router?.navigateByUrl('/login', { replaceUrl: true });
   }
 
   /** When the student's own photo was set, or null. */

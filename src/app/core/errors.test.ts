@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { TimeoutError, userMessage } from './errors';
+import { TimeoutError, UserError, userMessage } from './errors';
 import { NO_INTERNET, NOT_ALLOWED } from './messages';
 
 /** An error as the cloud library raises it: a code and its own technical text. */
@@ -9,6 +9,7 @@ const lib = (code: string, message: string) => Object.assign(new Error(message),
 describe('user message', () => {
   it.each([
     ['our own message', new Error('Choose at least one seat.'), 'Choose at least one seat.'],
+    ['a refusal already in words', Object.assign(new UserError('Sorry, one of these seats was just taken.'), { code: 'permission-denied' }), 'Sorry, one of these seats was just taken.'],
     ['a wait that ran out', new TimeoutError(), NO_INTERNET],
     ['a refusal', lib('permission-denied', 'Missing or insufficient permissions.'), NOT_ALLOWED],
     ['no connection', lib('unavailable', 'Failed to get document because the client is offline.'), NO_INTERNET],

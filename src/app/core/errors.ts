@@ -2,6 +2,9 @@
 // a library's error (it has a `code`) or a programming error never shows its raw text.
 import { NO_INTERNET, NOT_ALLOWED, SOMETHING_WRONG } from './messages';
 
+/** A failure whose message is written for the user, whatever code it carries. */
+export class UserError extends Error {}
+
 /** A wait that ended before the other side answered. */
 export class TimeoutError extends Error {
   constructor(message = NO_INTERNET) {
@@ -39,6 +42,7 @@ const REFUSED_CODES = new Set(['permission-denied', 'unauthenticated']);
 /** The failure in the user's words; `fallback` when it carries none of its own. */
 export function userMessage(e: unknown, fallback: string = SOMETHING_WRONG): string {
   if (e instanceof TimeoutError) return e.message || NO_INTERNET;
+  if (e instanceof UserError && e.message.trim()) return e.message;
   const code = errorCode(e);
   if (code) {
     if (REFUSED_CODES.has(code)) return NOT_ALLOWED;

@@ -32,6 +32,7 @@ export {
   getDoc,
   getDocs,
   getDocFromServer,
+  getDocFromCache,
   setDoc,
   updateDoc,
   addDoc,

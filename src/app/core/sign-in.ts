@@ -77,6 +77,8 @@ export async function changePassword(cloud: CloudHandles, current: string, next:
     await sdk.updatePassword(user, fresh);
   } catch (e) {
     const c = errorCode(e);
+    // Not a write the phone can keep for later: say plainly that internet is needed.
+    if (c.includes('network')) throw new Error(MSG.offlineRetry);
     if (c.includes('credential') || c.includes('password')) throw new Error(MSG.currentWrong);
     throw new Error(userMessage(e, MSG.changeFailed));
   }
