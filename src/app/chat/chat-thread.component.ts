@@ -95,6 +95,9 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
 
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
   private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
+  private readonly sheet = viewChild<ElementRef<HTMLElement>>('sheet');
+  /** Where the keyboard was when the message menu opened, to return there on Escape. */
+  private menuOpener: HTMLElement | null = null;
 
   readonly rows = computed(() => threadRows(this.msgs()));
   readonly canSend = computed(() => !!this.text().trim() || !!this.photo());
@@ -120,6 +123,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
       const p = this.peer();
       untracked(() => this.onPeer(p));
     });
+    // The message menu takes the keyboard focus when it opens.
+    effect(() => this.sheet()?.nativeElement.focus());
   }
 
   ngAfterViewInit(): void {
@@ -284,7 +289,14 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
 
   openMenu(m: ThreadMessage): void {
     this.confirmDel.set(false);
+    this.menuOpener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.menu.set(m);
+  }
+
+  escapeMenu(): void {
+    const back = this.menuOpener;
+    this.closeMenu();
+    back?.focus();
   }
 
   closeMenu(): void {
