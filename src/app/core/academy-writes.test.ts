@@ -7,7 +7,7 @@ import { loadRules } from '../../../tools/cloud.mjs';
 import type { WriteContext } from './write-context';
 import type { Passenger, StudentSummary } from './models';
 import {
-  FILE_NOT_READY, NOT_ALLOWED, NO_INTERNET, SEAT_ALREADY_YOURS, SEAT_TAKEN, type ThreadMessage,
+  BOOKING_CLOSED, FILE_NOT_READY, NOT_ALLOWED, SEAT_CAP, NO_INTERNET, SEAT_ALREADY_YOURS, SEAT_TAKEN, type ThreadMessage,
   cancelSeatHold, deleteMessage, editMessage, fileDataUrl, holdSeats, markChatRead, markSeatsPaid,
   newClaimId, react, sendMessage, setActive, setPhoto, setTyping, setWriteTimeout, submitClaim,
   watchMessages, watchSeats,
@@ -116,7 +116,10 @@ beforeEach(async () => {
     [`${A}/students/s1`]: { name: 'Asha Rao', gender: 'F' },
     [`${A}/students/s2`]: { name: 'Ravi Rao', gender: 'M' },
     [`${A}/students/s3`]: { name: 'Meena Das', gender: 'F' },
-    [`${A}/seatmaps/m1`]: { eventId: 'ev1', title: 'Zoo trip', price: 0, status: 'upcoming', layout: '[[1,2,3],[12,13,null]]' },
+    [`${A}/seatmaps/m1`]: {
+      eventId: 'ev1', title: 'Zoo trip', price: 0, status: 'upcoming',
+      layout: '[[1,2,3,4],[5,6,7,8],[9,10,11,null],[12,13,null,null]]', seatNumbers: Array.from({ length: 13 }, (_, i) => i + 1),
+    },
   });
 });
 
@@ -149,6 +152,19 @@ describe('submitClaim', () => {
     const ctx = await phone('fam1');
     await expect(submitClaim(ctx, { type: 'fee', amount: amount as number, months: ['2025-01'] }, 's1'))
       .rejects.toThrow('Enter an amount above zero.');
+    expect(await list(`${A}/claims`)).toEqual([]);
+  });
+
+  it.each([
+    ['paise', { type: 'fee', amount: 0.01, months: ['2025-01'] }, 'This amount cannot be sent.'],
+    ['an amount past the cap', { type: 'fee', amount: 1e308, months: ['2025-01'] }, 'This amount cannot be sent.'],
+    ['no month', { type: 'fee', amount: 500, months: [] }, 'Choose the months you paid for.'],
+    ['a junk month key', { type: 'fee', amount: 500, months: ['2025-13'] }, 'Choose the months you paid for.'],
+    ['121 months', { type: 'fee', amount: 500, months: Array.from({ length: 121 }, (_, i) => `${2000 + Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`) }, 'at most 120 months'],
+    ['an event claim without its event', { type: 'event', amount: 500 }, 'This event cannot be paid here.'],
+  ])('refuses %s in words and writes nothing', async (_c, fields, message) => {
+    const ctx = await phone('fam1');
+    await expect(submitClaim(ctx, fields as never, 's1')).rejects.toThrow(message);
     expect(await list(`${A}/claims`)).toEqual([]);
   });
 
@@ -299,14 +315,14 @@ describe('chat', () => {
 });
 
 describe('seat holds', () => {
-  const map = { id: 'm1', eventId: 'ev1', title: 'Zoo trip', price: 0 };
+  const map = { id: 'm1', eventId: 'ev1', title: 'Zoo trip', price: 0, status: 'upcoming' };
   const pax = (...seats: [number, 'M' | 'F'][]): Passenger[] => seats.map(([seat, g]) => ({ seat, g, name: ` P${seat} ` }));
 
   it('holds seats and files the seat claim in one go', async () => {
     const ctx = await phone('fam1');
     const id = await holdSeats(ctx, map, pax([12, 'M'], [3, 'F']), 's2');
     expect(await read(`${A}/claims/${id}`)).toEqual({
-      type: 'seat', eventId: 'ev1', eventTitle: 'Zoo trip', seats: [3, 12], amount: 800,
+      type: 'seat', eventId: 'ev1', mapId: 'm1', eventTitle: 'Zoo trip', seats: [3, 12], amount: 800,
       passengers: [{ seat: 3, name: 'P3', g: 'F' }, { seat: 12, name: 'P12', g: 'M' }],
       paid: false, utr: '', months: [], note: '', studentId: 's2', studentName: 'Ravi Rao', uid: U1,
       status: 'pending', createdAt: ISO,
@@ -346,6 +362,19 @@ describe('seat holds', () => {
     await expect(holdSeats(ctx, map, pax([1, 'F']), 's3')).rejects.toThrow(NOT_ALLOWED);
     await sdk.signOut(ctx.cloud.auth);
     await expect(holdSeats(ctx, map, pax([1, 'F']), 's1')).rejects.toThrow(NOT_ALLOWED);
+    expect(await list(`${A}/seatholds`)).toEqual([]);
+    expect(await list(`${A}/claims`)).toEqual([]);
+  });
+
+  it('a map closed or removed while the family picks is refused in words, leaving nothing held', async () => {
+    const ctx = await phone('fam1');
+    await admin.db.doc(`${A}/seatmaps/m1`).update({ status: 'completed' });
+    // The screen's copy of the map still says upcoming; the rules know better.
+    await expect(holdSeats(ctx, map, pax([1, 'F']), 's1')).rejects.toThrow(BOOKING_CLOSED);
+    await admin.db.doc(`${A}/seatmaps/m1`).delete();
+    await expect(holdSeats(ctx, map, pax([1, 'F']), 's1')).rejects.toThrow(BOOKING_CLOSED);
+    await expect(holdSeats(ctx, { ...map, status: 'cancelled' }, pax([1, 'F']), 's1')).rejects.toThrow(BOOKING_CLOSED);
+    await expect(holdSeats(ctx, map, pax([1, 'F'], [2, 'F'], [3, 'F'], [4, 'F'], [5, 'F'], [6, 'F'], [7, 'F']), 's1')).rejects.toThrow(SEAT_CAP);
     expect(await list(`${A}/seatholds`)).toEqual([]);
     expect(await list(`${A}/claims`)).toEqual([]);
   });

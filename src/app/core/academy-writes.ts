@@ -5,13 +5,16 @@
 import type { WriteContext } from './write-context';
 import type { DocumentData } from './firebase-sdk';
 import {
-  ChatMessage, ChatMeta, ChatSide, Claim, Passenger, SeatHold, SeatMap, Sex, WithId, seatHoldKey, seatPrice,
+  ChatMessage, ChatMeta, ChatSide, Claim, MAX_CLAIM_AMOUNT, MAX_CLAIM_MONTHS, MAX_SEATS_PER_CLAIM, Passenger,
+  SeatHold, SeatMap, Sex, WithId, seatHoldKey, seatPrice,
 } from './models';
 
 export const NO_INTERNET = 'No internet connection. Please try again.';
 export const NOT_ALLOWED = 'You are not allowed to do this. Please log in again.';
 export const SEAT_TAKEN = 'Sorry, one of these seats was just taken by someone else. Please choose again.';
 export const SEAT_ALREADY_YOURS = 'You have already booked one of these seats.';
+export const SEAT_CAP = `One booking can hold at most ${MAX_SEATS_PER_CLAIM} seats.`;
+export const BOOKING_CLOSED = 'Booking for this trip is closed.';
 export const FILE_NOT_READY = 'File not available yet. Please try again later.';
 export const PHOTO_LABEL = '📷 Photo';
 
@@ -28,6 +31,7 @@ export function setWriteTimeout(ms: number = WRITE_TIMEOUT_MS): void {
 }
 
 const REPLY_MAX = 200;
+const MONTH_KEY = /^\d{4}-(0[1-9]|1[0-2])$/;
 
 export interface ClaimInput {
   type: 'fee' | 'event';
@@ -163,12 +167,20 @@ export async function submitClaim(ctx: WriteContext, fields: ClaimInput, sid: st
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) {
     throw new Error('Enter an amount above zero.');
   }
+  if (!Number.isInteger(amount) || amount > MAX_CLAIM_AMOUNT) {
+    throw new Error('This amount cannot be sent. Please contact the academy.');
+  }
   const utr = typeof fields.utr === 'string' ? fields.utr.trim() : '';
   if (utr.length > 64) throw new Error('The UPI reference is too long.');
   const months = type === 'fee' && Array.isArray(fields.months)
     ? [...new Set(fields.months.filter((m) => typeof m === 'string'))].sort()
     : [];
+  if (type === 'fee') {
+    if (months.length === 0 || months.some((m) => !MONTH_KEY.test(m))) throw new Error('Choose the months you paid for.');
+    if (months.length > MAX_CLAIM_MONTHS) throw new Error(`One payment can cover at most ${MAX_CLAIM_MONTHS} months.`);
+  }
   const isEvent = type === 'event';
+  if (isEvent && !(typeof fields.eventId === 'string' && fields.eventId)) throw new Error('This event cannot be paid here.');
   // Only the keys of a claim of this type; anything else the caller passed is dropped.
   const claim: Claim = {
     type,
@@ -366,6 +378,7 @@ export function watchConfirmedClaim(ctx: WriteContext, claimId: string, cb: (cla
 
 function checkPassengers(passengers: Passenger[]): Passenger[] {
   if (!Array.isArray(passengers) || passengers.length === 0) throw new Error('Choose at least one seat.');
+  if (passengers.length > MAX_SEATS_PER_CLAIM) throw new Error(SEAT_CAP);
   const seen = new Set<number>();
   const list = passengers.map((p) => {
     const seat = Number(p?.seat);
@@ -391,6 +404,7 @@ export async function holdSeats(
   requireSid(sid);
   const eventId = typeof map?.eventId === 'string' ? map.eventId : '';
   if (!eventId) throw new Error('This event cannot be booked.');
+  if (map.status !== 'upcoming') throw new Error(BOOKING_CLOSED);
   const list = checkPassengers(passengers);
   const seats = list.map((p) => p.seat);
   const { sdk, db } = ctx.cloud;
@@ -406,6 +420,7 @@ export async function holdSeats(
     eventId,
     eventTitle: typeof map.title === 'string' ? map.title : '',
     seats,
+    mapId: typeof map.id === 'string' && map.id ? map.id : eventId,
     amount: seats.length * seatPrice(map),
     passengers: list,
     paid: false,
@@ -426,7 +441,20 @@ export async function holdSeats(
     if (errCode(e) !== 'permission-denied') throw new Error(userMessage(e));
     const outcome = await explainRefusedHold(ctx, eventId, seats);
     if (outcome && typeof outcome === 'object') return outcome.claimId;
-    throw new Error(outcome ?? userMessage(e));
+    if (outcome) throw new Error(outcome);
+    if (await mapClosed(ctx, claim.mapId as string)) throw new Error(BOOKING_CLOSED);
+    throw new Error(userMessage(e));
+  }
+}
+
+/** True only when the store positively says the map is gone or no longer upcoming. */
+async function mapClosed(ctx: WriteContext, mapId: string): Promise<boolean> {
+  const { sdk, db } = ctx.cloud;
+  try {
+    const snap = await withTimeout(sdk.getDocFromServer(sdk.doc(db, ...academyPath(ctx, 'seatmaps', mapId))));
+    return !snap.exists() || snap.data()['status'] !== 'upcoming';
+  } catch {
+    return false;
   }
 }
 

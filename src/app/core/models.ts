@@ -149,6 +149,8 @@ export interface SeatMap {
   status?: string;
   /** JSON text: array of rows, each an array of seat numbers or null for a gap. */
   layout?: string;
+  /** Every seat number of `layout`, written beside it for the store's rules. */
+  seatNumbers?: number[];
 }
 
 /** `academies/{aid}/seatholds/{seatHoldKey(eventId, seat)}` */
@@ -189,6 +191,8 @@ export interface Claim {
   createdAt: string;
   reason?: string;
   seats?: number[];
+  /** Seat claims: id of the seat map document they book on. */
+  mapId?: string;
   passengers?: Passenger[];
   paid?: boolean;
   paidAt?: string;
@@ -281,11 +285,21 @@ export function toAmount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Rupees per seat of a seat map: 400 when the price is absent, 0 or unusable. */
+/**
+ * Rupees per seat of a seat map: a positive whole number as stored, else 400 (absent, 0,
+ * text, fractions), exactly as the store's rules price a seat claim.
+ */
 export function seatPrice(map: Pick<SeatMap, 'price'> | null | undefined): number {
-  const p = toAmount(map?.price);
-  return p > 0 ? p : DEFAULT_SEAT_PRICE;
+  const p = map?.price;
+  return typeof p === 'number' && Number.isSafeInteger(p) && p > 0 ? p : DEFAULT_SEAT_PRICE;
 }
+
+/** Most seats one booking may hold; the store's rules check each hold of a claim. */
+export const MAX_SEATS_PER_CLAIM = 6;
+/** Highest amount one claim may carry, in rupees. */
+export const MAX_CLAIM_AMOUNT = 1000000;
+/** Most months one fee claim may list. */
+export const MAX_CLAIM_MONTHS = 120;
 
 /** Id of the hold document of one seat: "e" + event id + "_s" + seat number. */
 export function seatHoldKey(eventId: string, seat: number): string {
