@@ -91,10 +91,17 @@ async function settled(p: Page): Promise<void> {
   }, null, { timeout: 10000 });
 }
 
+/** The app's last console errors, to say why a screen did not come up. */
+const consoleErrors: string[] = [];
+
 async function open(path: string, ready: string): Promise<void> {
   await page.goto(path);
   await page.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 15000 });
-  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 15000 });
+  try {
+    await page.locator(ready).first().waitFor({ state: 'visible', timeout: 15000 });
+  } catch (e) {
+    throw new Error(`${path} did not show ${ready} (now at ${page.url()}); console: ${consoleErrors.slice(-5).join(' | ')}`, { cause: e });
+  }
 }
 
 /** A second phone, for screens that need a session of their own. */
@@ -201,6 +208,9 @@ beforeAll(async () => {
   const ph = await phone(browser);
   contexts.push(ph.context);
   page = ph.page;
+  page.on('console', (m) => {
+    if (m.type() === 'error') consoleErrors.push(m.text().slice(0, 300));
+  });
 });
 
 afterAll(async () => {
@@ -224,6 +234,9 @@ describe('keyboard and screen reader', () => {
   let kp: Page;
   beforeAll(async () => {
     kp = await otherPhone();
+  });
+  afterAll(async () => {
+    await kp.context().close();
   });
 
   it('sign-in fields carry the names "Login ID" and "Password" on their native inputs', async () => {
@@ -339,6 +352,7 @@ describe('reduced motion', () => {
       const pushes = await p.evaluate(() => (window as unknown as { __anims: string[] }).__anims.filter((a) => /ion-page|^app-/.test(a)));
       if (reduce) expect(pushes).toEqual([]);
       else expect(pushes.length).toBeGreaterThan(0);
+      await p.context().close();
     });
   }
 });
@@ -356,7 +370,8 @@ describe('every screen: no serious axe finding, and reflow at 200% zoom', () => 
       await settled(p);
       const wide = await sidewaysOverflow(p);
       expect.soft(wide, wide.join('\n')).toEqual([]);
-      await p.setViewportSize({ width: 390, height: 844 });
+      if (p === page) await p.setViewportSize({ width: 390, height: 844 });
+      else await p.context().close();
     });
   }
 });
