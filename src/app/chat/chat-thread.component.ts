@@ -9,13 +9,14 @@ import {
   arrowRedoOutline, arrowUndoOutline, camera, chatbubblesOutline, checkmark, checkmarkDone, chevronDown, close,
   copyOutline, createOutline, expandOutline, happyOutline, keypadOutline, send, timeOutline, trashOutline,
 } from 'ionicons/icons';
+import { MESSAGE_COUNTER_FROM, MESSAGE_MAX, messageTooLong } from '../core/limits';
 import type { ChatReply } from '../core/models';
 import { copyText } from '../platform/clipboard';
 import { readFileAsDataUrl } from '../platform/camera';
 import {
   ChatPeer, DEFAULT_EMPTY_TEXT, EMOJIS, NEAR_BOTTOM_PX, REACTIONS, ThreadMessage, Tick, TYPING_THROTTLE_MS,
   canDelete, canEdit, dayLabel, hasRx, menuPreview, msgTime, myRx, quoteText, reactionFor, replyDraft, rxText,
-  scrollMove, threadRows, tickOf, typingLeft,
+  scrollMove, threadRows, threadTime, tickOf, typingLeft,
 } from './chat-view';
 import { compressChatImage } from './image-compress';
 
@@ -62,6 +63,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   readonly canDeleteOthers = input(false);
   /** While the first list is on its way: a spinner in place of the empty text. */
   readonly loading = input(false);
+  /** Said above the composer while writes wait on the phone for the network. */
+  readonly queuedNote = input('');
 
   readonly send = output<SendEvent>();
   readonly react = output<{ m: ThreadMessage; emoji: string }>();
@@ -70,6 +73,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   readonly forward = output<ThreadMessage>();
   readonly typing = output<void>();
   readonly copied = output<void>();
+  /** A waiting message sent again by hand (under its own id). */
+  readonly resend = output<ThreadMessage>();
 
   readonly reactions = REACTIONS;
   readonly emojis = EMOJIS;
@@ -100,7 +105,12 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   private menuOpener: HTMLElement | null = null;
 
   readonly rows = computed(() => threadRows(this.msgs()));
-  readonly canSend = computed(() => !!this.text().trim() || !!this.photo());
+  /** The composer's length against the limit the rules hold messages to. */
+  readonly messageMax = MESSAGE_MAX;
+  readonly length = computed(() => this.text().length);
+  readonly showCount = computed(() => this.length() >= MESSAGE_COUNTER_FROM);
+  readonly tooLong = computed(() => messageTooLong(this.text()));
+  readonly canSend = computed(() => (!!this.text().trim() || !!this.photo()) && !this.tooLong());
 
   readonly tick = (m: ThreadMessage): Tick => tickOf(m, this.peer());
   readonly hasRx = hasRx;
@@ -108,11 +118,13 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   readonly quoteText = quoteText;
   readonly menuPreview = menuPreview;
   readonly time = msgTime;
+  readonly threadTime = threadTime;
   readonly dayLabel = dayLabel;
   myRx = (m: ThreadMessage) => myRx(m, this.me());
   canEdit = (m: ThreadMessage) => canEdit(m, this.me());
   canDelete = (m: ThreadMessage) => canDelete(m, this.me(), this.canDeleteOthers());
   mine = (m: { from: string }) => m.from === this.me();
+  canResend = (m: ThreadMessage) => m.pending && m.from === this.me() && !m.deleted;
 
   constructor() {
     effect(() => {
@@ -229,6 +241,7 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   }
 
   submit(): void {
+    if (this.tooLong()) return;
     const text = this.text().trim();
     const editing = this.editing();
     if (editing) {
@@ -243,6 +256,11 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
     this.photo.set(null);
     this.replyTo.set(null);
     this.emoji.set(false);
+  }
+
+  doResend(m: ThreadMessage): void {
+    this.closeMenu();
+    this.resend.emit(m);
   }
 
   /**

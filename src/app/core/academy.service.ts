@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Injectable, InjectionToken, Injector, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import type { Subscription } from 'rxjs';
 
@@ -15,12 +15,14 @@ import {
   buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, pendingOf, sortClaims, sortEvents,
   sortNotices, sortPayments, sortSeatMaps, totalDueOf, totalPaidOf, unreadNoticeCount, updateAvailableFor,
 } from './ledger';
+import { TOKEN_MAX } from './limits';
 import { isSafeLoginId, normaliseLoginId } from './login-id';
 import {
   Academy, ChatMeta, Claim, DEFAULT_STUDENT_NAME, Member, MonthRow, Notice, Passenger, Payment, SeatMap, Student,
   StudentEvent, StudentSummary, WithId, memberStudentIds,
 } from './models';
 import { safePushRoute } from './push-routes';
+import { SIGN_OUT_STEPS } from './sign-out-steps';
 import { buildUpiLink } from './upi-link';
 import { APP_VERSION } from './version';
 import type { WriteContext } from './write-context';
@@ -56,6 +58,8 @@ const MIN_PASSWORD = 6;
 const MAX_TOKENS = 5;
 // Offline, a write with the persistent cache waits for the server for ever; logout must not.
 const LOGOUT_TOKEN_WAIT_MS = 4000;
+// A part's own logout step (stopping a trip sharing) may not hold the logout up longer.
+const SIGN_OUT_STEP_WAIT_MS = 4000;
 
 /** Data of a tapped push notification. */
 export interface PushTapData {
@@ -102,6 +106,11 @@ function photoOf(member: Member | null, sid: string): string | null {
   return null;
 }
 
+/** How long the check that access is still on may wait for the server. */
+const ACCESS_CHECK_MS = 10000;
+/** How long a password change waits for its flag write before it carries on. */
+const FLAG_WAIT_MS = 6000;
+
 function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((ok, fail) => {
     const t = setTimeout(() => fail(new Error('timeout')), ms);
@@ -124,6 +133,8 @@ export class AcademyService implements OnDestroy {
   // Delivered marks wait while the app is locked or in the background.
   private readonly attention = inject(Attention, { optional: true });
   private pendingDelivery: { gen: number; send: () => void } | null = null;
+  private readonly signOutSteps = inject(SIGN_OUT_STEPS, { optional: true }) ?? [];
+  private readonly injector = inject(Injector);
 
   // ---- sign-in state ----
   readonly uid = signal<string | null>(null);
@@ -303,7 +314,7 @@ export class AcademyService implements OnDestroy {
     this.device.set(AID_KEY, entry.aid);
     await this.attach(uid);
     sdk
-      .updateDoc(sdk.doc(db, 'academies', entry.aid, 'members', uid), { lastLoginAt: nowIso() })
+      .updateDoc(sdk.doc(db, 'academies', entry.aid, 'members', uid), { lastLoginAt: nowIso(), serverAt: sdk.serverTimestamp() })
       .catch(() => undefined);
     void this.lock?.afterLogin();
   }
@@ -341,7 +352,17 @@ export class AcademyService implements OnDestroy {
     const { sdk, db } = await this.init();
     const id = normaliseLoginId(loginId);
     const entry = await this.readLoginIndex(id, MSG.resetNotFound);
-    await sdk.setDoc(sdk.doc(db, 'academies', entry.aid, 'resetRequests', id), { loginId: id, at: nowIso() });
+    try {
+      await sdk.setDoc(sdk.doc(db, 'academies', entry.aid, 'resetRequests', id), {
+        loginId: id,
+        at: nowIso(),
+        serverAt: sdk.serverTimestamp(),
+      });
+    } catch (e) {
+      // A request may be replaced only a minute after the last one: that one is still waiting.
+      if (code(e).includes('permission-denied')) return;
+      throw e;
+    }
   }
 
   async changePassword(current: string, next: string): Promise<void> {
@@ -356,12 +377,16 @@ export class AcademyService implements OnDestroy {
       await sdk.updatePassword(user, fresh);
     } catch (e) {
       const c = code(e);
+      // Not a write the phone can keep for later: say plainly that internet is needed.
+      if (c.includes('network')) throw new Error(MSG.offlineRetry);
       if (c.includes('credential') || c.includes('password')) throw new Error(MSG.currentWrong);
       const message = (e as { message?: unknown })?.message;
       throw new Error(typeof message === 'string' && message ? message : MSG.changeFailed);
     }
     if (this.mustChangePassword() && this.aid) {
-      await sdk.updateDoc(sdk.doc(db, 'academies', this.aid, 'members', user.uid), { mustChangePassword: false });
+      // The password is changed; the flag is queued on the phone if the network went meanwhile.
+      const flag = sdk.updateDoc(sdk.doc(db, 'academies', this.aid, 'members', user.uid), { mustChangePassword: false, serverAt: sdk.serverTimestamp() });
+      await withTimeout(flag, FLAG_WAIT_MS).catch(() => undefined);
       this.mustChangePassword.set(false);
     }
   }
@@ -376,13 +401,19 @@ export class AcademyService implements OnDestroy {
   async logout(): Promise<void> {
     const { sdk, db, auth } = await this.init();
     this.session++;
+    // The other parts' steps first (trip sharing stopped): nothing of this account may run on.
+    await Promise.all(
+      this.signOutSteps.map((step) =>
+        withTimeout(Promise.resolve().then(() => step(this.injector)), SIGN_OUT_STEP_WAIT_MS).catch(() => undefined),
+      ),
+    );
     const token = this.pushToken;
     const aid = this.aid;
     const user = auth.currentUser;
     if (token && aid && user) {
       const ref = sdk.doc(db, 'academies', aid, 'members', user.uid);
       try {
-        await withTimeout(sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token) }), LOGOUT_TOKEN_WAIT_MS);
+        await withTimeout(sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token), serverAt: sdk.serverTimestamp() }), LOGOUT_TOKEN_WAIT_MS);
       } catch {
         this.rememberStale({ aid, uid: user.uid, token });
       }
@@ -465,7 +496,7 @@ export class AcademyService implements OnDestroy {
     void this.subscribe(uid);
     void this.dropStaleTokens(aid, uid).then(() => this.startPush(uid));
     sdk
-      .updateDoc(sdk.doc(db, 'academies', aid, 'members', uid), { appVersion: APP_VERSION, lastSeenAt: nowIso() })
+      .updateDoc(sdk.doc(db, 'academies', aid, 'members', uid), { appVersion: APP_VERSION, lastSeenAt: nowIso(), serverAt: sdk.serverTimestamp() })
       .catch(() => undefined);
   }
 
@@ -527,14 +558,15 @@ export class AcademyService implements OnDestroy {
    */
   private async registerToken(uid: string, token: string): Promise<void> {
     const aid = this.aid;
-    if (!aid || this.uid() !== uid) return;
+    // The rules bound a token's size; a longer one is not a push token.
+    if (!aid || this.uid() !== uid || token.length > TOKEN_MAX) return;
     const { sdk, db } = await this.init();
     const ref = sdk.doc(db, 'academies', aid, 'members', uid);
     const place = async (known: unknown) => {
       const current = (Array.isArray(known) ? known : []).filter((t) => typeof t === 'string' && t !== token);
       const oldest = current.slice(0, Math.max(0, current.length - (MAX_TOKENS - 1)));
-      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token, ...oldest) });
-      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayUnion(token) });
+      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token, ...oldest), serverAt: sdk.serverTimestamp() });
+      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayUnion(token), serverAt: sdk.serverTimestamp() });
       return [...current.filter((t) => !oldest.includes(t)), token] as string[];
     };
     let tokens: string[];
@@ -592,6 +624,7 @@ export class AcademyService implements OnDestroy {
       const { sdk, db } = await this.init();
       await sdk.updateDoc(sdk.doc(db, 'academies', aid, 'members', uid), {
         fcmTokens: sdk.arrayRemove(...mine.map((x) => x.token)),
+        serverAt: sdk.serverTimestamp(),
       });
       const gone = new Set(mine.map((x) => x.token));
       this.saveStale(this.staleTokens().filter((x) => !(x.aid === aid && x.uid === uid && gone.has(x.token))));
@@ -688,7 +721,7 @@ export class AcademyService implements OnDestroy {
         if (meta.lastFrom === 'teacher' && lastAt && text(meta.deliveredStudentAt) < lastAt) {
           this.pendingDelivery = {
             gen,
-            send: () => void sdk.setDoc(chatRef, { deliveredStudentAt: lastAt }, { merge: true }).catch(() => undefined),
+            send: () => void sdk.setDoc(chatRef, { deliveredStudentAt: lastAt, studentServerAt: sdk.serverTimestamp() }, { merge: true }).catch(() => undefined),
           };
           this.flushDelivery();
         }
@@ -741,8 +774,8 @@ export class AcademyService implements OnDestroy {
     };
   }
 
-  async submitClaim(fields: W.ClaimInput, sid: string): Promise<string> {
-    return (await this.writes()).submitClaim(await this.ctx(), fields, sid);
+  async submitClaim(fields: W.ClaimInput, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).submitClaim(await this.ctx(), fields, sid));
   }
 
   async fileDataUrl(fid: string): Promise<string> {
@@ -787,20 +820,20 @@ export class AcademyService implements OnDestroy {
     };
   }
 
-  async sendMessage(text: string, opts: W.SendOptions, sid: string): Promise<void> {
-    return (await this.writes()).sendMessage(await this.ctx(), text, opts ?? {}, sid);
+  async sendMessage(text: string, opts: W.SendOptions, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).sendMessage(await this.ctx(), text, opts ?? {}, sid));
   }
 
-  async react(id: string, emoji: string, sid: string): Promise<void> {
-    return (await this.writes()).react(await this.ctx(), id, emoji, sid);
+  async react(id: string, emoji: string, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).react(await this.ctx(), id, emoji, sid));
   }
 
-  async editMessage(id: string, text: string, sid: string): Promise<void> {
-    return (await this.writes()).editMessage(await this.ctx(), id, text, sid);
+  async editMessage(id: string, text: string, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).editMessage(await this.ctx(), id, text, sid));
   }
 
-  async deleteMessage(id: string, sid: string): Promise<void> {
-    return (await this.writes()).deleteMessage(await this.ctx(), id, sid);
+  async deleteMessage(id: string, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).deleteMessage(await this.ctx(), id, sid));
   }
 
   async setTyping(sid: string): Promise<void> {
@@ -827,20 +860,63 @@ export class AcademyService implements OnDestroy {
     }
   }
 
-  async holdSeats(map: SeatMap & { id?: string }, passengers: Passenger[], sid: string): Promise<string> {
-    return (await this.writes()).holdSeats(await this.ctx(), map, passengers, sid);
+  async holdSeats(map: SeatMap & { id?: string }, passengers: Passenger[], sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).holdSeats(await this.ctx(), map, passengers, sid));
   }
 
-  async markSeatsPaid(claimId: string, utr: string): Promise<void> {
-    return (await this.writes()).markSeatsPaid(await this.ctx(), claimId, utr);
+  async markSeatsPaid(claimId: string, utr: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).markSeatsPaid(await this.ctx(), claimId, utr));
   }
 
-  async cancelSeatHold(claim: Pick<WithId<Claim>, 'id' | 'eventId' | 'seats'>): Promise<void> {
-    return (await this.writes()).cancelSeatHold(await this.ctx(), claim);
+  async cancelSeatHold(claim: Pick<WithId<Claim>, 'id' | 'eventId' | 'seats'>): Promise<W.Sent> {
+    return this.watched((await this.writes()).cancelSeatHold(await this.ctx(), claim));
   }
 
-  async setPhoto(value: string | null, sid: string): Promise<void> {
-    return (await this.writes()).setPhoto(await this.ctx(), value, sid);
+  async setPhoto(value: string | null, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).setPhoto(await this.ctx(), value, sid));
+  }
+
+  /**
+   * A refused user write may mean the academy turned this account's access off: then the app
+   * goes to sign-in, as it does at the next start. The caller still shows the refusal.
+   */
+  private async watched(p: Promise<W.Sent>): Promise<W.Sent> {
+    const check = (e: unknown) => {
+      if (e instanceof Error && (e as { code?: unknown }).code === 'permission-denied') void this.checkAccess();
+    };
+    try {
+      const sent = await p;
+      sent.landed.catch(check);
+      return sent;
+    } catch (e) {
+      check(e);
+      throw e;
+    }
+  }
+
+  private accessCheck: Promise<void> | null = null;
+
+  private checkAccess(): Promise<void> {
+    this.accessCheck ??= this.doCheckAccess().finally(() => (this.accessCheck = null));
+    return this.accessCheck;
+  }
+
+  private async doCheckAccess(): Promise<void> {
+    const uid = this.uid();
+    const aid = this.aid;
+    if (!uid || !aid) return;
+    const { sdk, db } = await this.init();
+    let gone = false;
+    try {
+      const snap = await withTimeout(sdk.getDocFromServer(sdk.doc(db, 'academies', aid, 'members', uid)), ACCESS_CHECK_MS);
+      gone = !snap.exists();
+    } catch (e) {
+      // A member document that can no longer be read at all means the same.
+      gone = code(e) === 'permission-denied';
+    }
+    if (!gone || this.uid() !== uid) return;
+    await this.logout().catch(() => undefined);
+    await this.router?.navigateByUrl('/login', { replaceUrl: true });
   }
 
   /** When the student's own photo was set, or null. */

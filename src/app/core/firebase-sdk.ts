@@ -31,6 +31,7 @@ export {
   getDoc,
   getDocs,
   getDocFromServer,
+  getDocFromCache,
   setDoc,
   updateDoc,
   addDoc,
@@ -41,8 +42,9 @@ export {
   arrayUnion,
   arrayRemove,
   deleteField,
+  serverTimestamp,
   disableNetwork,
   enableNetwork,
   terminate,
 } from 'firebase/firestore';
-export type { Firestore, DocumentData, Unsubscribe } from 'firebase/firestore';
+export type { Firestore, DocumentData, Unsubscribe, Timestamp } from 'firebase/firestore';

@@ -54,12 +54,12 @@ describe('claims filed from the payment screen', () => {
     expect(claim.amount).toBe(700 + 1200 + 1200 + 900);
     expect(feeNote(svc.student()?.name, claim.months!)).toMatch(/^Aarav Sharma fee \w{3} \d{4}(,\w{3} \d{4}){3}$/);
 
-    const id = await svc.submitClaim({ ...claim, id: 'pay-claim-fee-1' }, sid);
-    expect(id).toBe('pay-claim-fee-1');
+    const { id, queued } = await svc.submitClaim({ ...claim, id: 'pay-claim-fee-1' }, sid);
+    expect([id, queued]).toEqual(['pay-claim-fee-1', false]);
     expect(await readClaim(id)).toEqual({
       type: 'fee', amount: 4000, utr: '431298765012', note: '', months: claim.months,
       eventId: '', eventTitle: '', studentId: sid, studentName: 'Aarav Sharma',
-      uid: kit.seed.parent.uid, status: 'pending', createdAt: ISO,
+      uid: kit.seed.parent.uid, status: 'pending', createdAt: ISO, serverAt: expect.anything(),
     });
     // The live claims feed shows it at once as pending.
     await until(() => svc.pendingClaims().some((c) => c.id === id));
@@ -72,11 +72,11 @@ describe('claims filed from the payment screen', () => {
     const claim = eventClaim(kit.seed['eventId'], ev, '');
     expect(claim.amount).toBe(250);
     expect(eventNote(svc.student()?.name, ev?.title)).toBe('Aarav Sharma - Picnic at Nandankanan');
-    const id = await svc.submitClaim(claim, sid);
+    const { id } = await svc.submitClaim(claim, sid);
     expect(await readClaim(id)).toEqual({
       type: 'event', amount: 250, utr: '', note: '', months: [], eventId: kit.seed['eventId'],
       eventTitle: 'Picnic at Nandankanan', studentId: sid, studentName: 'Aarav Sharma',
-      uid: kit.seed.parent.uid, status: 'pending', createdAt: ISO,
+      uid: kit.seed.parent.uid, status: 'pending', createdAt: ISO, serverAt: expect.anything(),
     });
   });
 
@@ -104,6 +104,8 @@ describe('the rules refuse a claim record that is not the family\'s own pending 
     studentId: m.svc.activeId(), studentName: 'Aarav Sharma', uid: kit.seed.parent.uid,
     status: 'pending', createdAt: new Date().toISOString(),
   });
+  // Family writes carry the server's time of the write, which the rules pin.
+  const stamped = <T extends object>(sdk: { serverTimestamp(): unknown }, data: T) => ({ ...data, serverAt: sdk.serverTimestamp() });
 
   it.each([
     ['the same record is accepted', {}, true],
@@ -116,10 +118,10 @@ describe('the rules refuse a claim record that is not the family\'s own pending 
     const other = kit.seed['otherFamily'].uid as string;
     const data = { ...record(), ...change, ...('uid' in change ? { uid: other } : {}) };
     const ref = sdk.doc(sdk.collection(db, 'academies', kit.seed.aid, 'claims'));
-    const write = sdk.setDoc(ref, data);
+    const write = sdk.setDoc(ref, stamped(sdk, data));
     if (allowed) {
       await expect(write).resolves.toBeUndefined();
-      expect(await readClaim(ref.id)).toEqual(data);
+      expect(await readClaim(ref.id)).toEqual({ ...data, serverAt: expect.anything() });
     } else {
       await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
       expect(await readClaim(ref.id)).toBeUndefined();
