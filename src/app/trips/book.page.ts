@@ -329,6 +329,7 @@ export class BookPage implements OnDestroy {
       const seats = [...this.selected()];
       const modal = await this.modals.create({
         component: PassengerDialogComponent,
+        htmlAttributes: { 'aria-label': 'Passengers' },
         componentProps: {
           seats,
           rows: this.rows(),
