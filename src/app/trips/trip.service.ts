@@ -5,6 +5,7 @@ import { APP_SETTINGS } from '../core/app-settings';
 import type { Trip, WithId } from '../core/models';
 import { DeviceStore } from '../platform/device-store';
 import { NativePlugins } from '../platform/native-plugins';
+import type { TripJoinAnswer, TripJoinRequest } from '../../../functions/src/trip-api';
 
 export type TripRecord = WithId<Trip>;
 
@@ -26,14 +27,8 @@ export interface TripStatus {
   stopReason?: string;
 }
 
-export interface TripJoin {
-  aid: string;
-  tripId: string;
-  deviceId: string;
-  token: string;
-  title: string;
-  endsAt: string;
-}
+/** The endpoint's own request and answer bodies (its `deviceId` may differ from the one sent). */
+export type { TripJoinAnswer as TripJoin, TripJoinRequest } from '../../../functions/src/trip-api';
 
 export interface LiveStartOptions {
   url: string;
@@ -321,7 +316,7 @@ export class TripService {
     await this.begin(live, answer);
   }
 
-  private async join(body: Record<string, unknown>): Promise<TripJoin> {
+  private async join(body: TripJoinRequest): Promise<TripJoinAnswer> {
     const url = this.endpoint();
     if (!url) throw new Error(TRIP_MSG.couldNotJoin);
     let res: Response;
@@ -355,10 +350,10 @@ export class TripService {
     if (typeof data['token'] !== 'string' || !data['token'] || typeof data['aid'] !== 'string' || typeof data['tripId'] !== 'string') {
       throw new Error(TRIP_MSG.couldNotJoin);
     }
-    return data as unknown as TripJoin;
+    return data as unknown as TripJoinAnswer;
   }
 
-  private async begin(live: LiveLocationPlugin, j: TripJoin): Promise<void> {
+  private async begin(live: LiveLocationPlugin, j: TripJoinAnswer): Promise<void> {
     await live.start({
       url: this.endpoint(),
       title: String(j.title ?? ''),
