@@ -36,6 +36,7 @@ addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOut
           <label class="field-label" for="login-id">Login ID</label>
           <ion-input
             id="login-id"
+            aria-label="Login ID"
             class="field"
             name="id"
             type="text"
@@ -52,6 +53,7 @@ addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOut
           <label class="field-label" for="login-pw">Password</label>
           <ion-input
             id="login-pw"
+            aria-label="Password"
             class="field"
             name="pw"
             type="password"

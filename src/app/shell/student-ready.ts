@@ -4,20 +4,18 @@ import { AcademyService } from '../core/academy.service';
 /**
  * Whether the cells on screen belong to the active student. After a switch or a new
  * sign-in the feeds start again and the snapshots come back one by one; screens show
- * their loading look until the student record and the payments and events feeds have
- * each answered once (from the server or the phone's cache), so no figure of another
- * child shows, and no half-loaded ledger either. A feed that fails stops the wait too:
- * its screen then shows the error line instead.
+ * their loading look until the student record of the active id is in and the payments
+ * and events feeds have each answered once (from the server or the phone's saved copy),
+ * so no figure of another child shows, and no half-loaded ledger either. A feed that
+ * fails ends the wait for it too: its screen then shows the error line.
  */
 @Injectable({ providedIn: 'root' })
 export class StudentReady {
   private readonly academy = inject(AcademyService);
 
   readonly ready = computed(() => {
-    const sid = this.academy.activeId();
-    if (!sid) return false;
     const s = this.academy.student();
-    if (s && s.id !== sid) return false;
-    return this.academy.feedState('student', 'payments', 'events').status !== 'loading';
+    if (!s || s.id !== this.academy.activeId()) return false;
+    return this.academy.feedState('payments', 'events').status !== 'loading';
   });
 }
