@@ -168,9 +168,13 @@ export class PayPage {
     });
     effect(() => {
       if (!this.choosing() || !this.ready()) return;
+      // The phone's saved copy answers first; the server's answer may still move the months
+      // owed, so the choice is made again until it is in, unless the family picked first.
+      const fromServer = this.svc.feedState('student', 'payments').status === 'live';
+      this.svc.dueMonths();
       untracked(() => {
         this.sel.set(initialSelection(this.query.get('advance'), this.svc.dueMonths()));
-        this.choosing.set(false);
+        if (fromServer) this.choosing.set(false);
       });
     });
     // Draw as soon as the link changes, too, rather than up to one tick later.
@@ -183,6 +187,7 @@ export class PayPage {
   toggle(month: string): void {
     // One claim per payment step: while one waits to be sent only its reference may change.
     if (this.waiting()) return;
+    this.choosing.set(false);
     this.sel.update((s) => toggled(s, month));
   }
 

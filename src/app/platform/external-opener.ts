@@ -10,11 +10,8 @@ interface InAppBrowser {
  */
 @Injectable({ providedIn: 'root' })
 export class ExternalOpener {
-  /** Links opened, newest last (what a browser test can observe). */
-  readonly opened: string[] = [];
-
+  // Browser tests observe the page's own navigation (window.open), so nothing is kept here.
   open(url: string): void {
-    this.opened.push(url);
     const w = typeof window !== 'undefined' ? (window as unknown as { cordova?: { InAppBrowser?: InAppBrowser } }) : null;
     const iab = w?.cordova?.InAppBrowser;
     if (iab) {
