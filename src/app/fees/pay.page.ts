@@ -21,7 +21,6 @@ import { AcademyService } from '../core/academy.service';
 import { currentMonth, money, monthLabel } from '../core/format';
 import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
-import { NativePlugins } from '../platform/native-plugins';
 import {
   ClaimCheck, PayClaim, checkClaim, eventAmount, eventClaim, eventNote, feeAmount, feeClaim, feeNote, initialSelection, monthOptions,
   sameClaim, selectedMonths, toggled,
@@ -60,7 +59,6 @@ export class PayPage {
   private readonly svc = inject(AcademyService);
   private readonly ui = inject(UiService);
   private readonly opener = inject(ExternalOpener);
-  private readonly plugins = inject(NativePlugins);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
@@ -184,8 +182,7 @@ export class PayPage {
   payUpi(): void {
     const link = this.link();
     if (!link) return;
-    if (this.plugins.isNative()) this.opener.open(link);
-    else window.location.href = link;
+    void this.opener.open(link);
   }
 
   private currentClaim(): PayClaim {

@@ -106,12 +106,12 @@ export class HomePage {
 
   openFb(): void {
     const url = facebookLink(this.a.academy()?.facebookUrl);
-    if (url) this.opener.open(url);
+    if (url) void this.opener.open(url);
   }
 
   /** Only an https download address leaves the app from here. */
   update(): void {
     const url = updateLink(this.a.academy()?.appUrl);
-    if (url) this.opener.open(url);
+    if (url) void this.opener.open(url);
   }
 }

@@ -82,7 +82,7 @@ export class ProfilePage {
   readonly bioText = computed(() => bioText(this.lock.enabled(), this.lock.reason()));
 
   open(url: string | null): void {
-    if (url) this.opener.open(url);
+    if (url) void this.opener.open(url);
   }
 
   switchTo(sid: string): void {

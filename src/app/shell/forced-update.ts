@@ -61,6 +61,6 @@ export class ForcedUpdate {
   /** Opens the academy's current download address; the dialog stays. */
   update(): void {
     const url = updateLink(this.academy.academy()?.appUrl);
-    if (url) this.opener.open(url);
+    if (url) void this.opener.open(url);
   }
 }

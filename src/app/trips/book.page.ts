@@ -21,7 +21,6 @@ import { Claim, DEFAULT_ACADEMY_NAME, MAX_SEATS_PER_CLAIM, Passenger, WithId, se
 import { UiService } from '../core/ui.service';
 import { UpiCardComponent } from '../fees/upi-card.component';
 import { ExternalOpener } from '../platform/external-opener';
-import { NativePlugins } from '../platform/native-plugins';
 import { PassengerDialogComponent } from './passenger-dialog.component';
 import { SeatMapComponent } from './seat-map.component';
 import { parseLayout, seatLabel, seatList, seatState } from './seat-rules';
@@ -81,7 +80,6 @@ export class BookPage implements OnDestroy {
   private readonly ui = inject(UiService);
   private readonly modals = inject(ModalController);
   private readonly opener = inject(ExternalOpener);
-  private readonly plugins = inject(NativePlugins);
 
   protected readonly money = money;
   protected readonly seatList = seatList;
@@ -345,8 +343,7 @@ export class BookPage implements OnDestroy {
     const c = this.confirmedClaim();
     if (!c || c.amount <= 0) return;
     const link = this.svc.upiLink(c.amount, `${this.svc.student()?.name ?? ''} seats ${seatList(c.seats)}`);
-    if (this.plugins.isNative()) this.opener.open(link);
-    else window.location.href = link;
+    void this.opener.open(link);
   }
 
   async markPaid(): Promise<void> {

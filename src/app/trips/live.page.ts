@@ -235,11 +235,11 @@ export class LivePage implements OnDestroy {
 
   directions(): void {
     const m = this.meetPoint();
-    if (m) this.opener.open(directionsUrl(this.settings.mapsHost, m.lat, m.lng));
+    if (m) void this.opener.open(directionsUrl(this.settings.mapsHost, m.lat, m.lng));
   }
 
   call(): void {
-    this.opener.open(telUrl(this.academyPhone()));
+    void this.opener.open(telUrl(this.academyPhone()));
   }
 
   sms(): void {
@@ -247,7 +247,7 @@ export class LivePage implements OnDestroy {
     void this.run(async () => {
       const fix = await this.tripSvc.currentFix();
       if (!fix) throw new Error('Could not get your location. Turn on GPS and try again in an open area.');
-      this.opener.open(smsUrl(this.academyPhone(), this.name(), this.settings.mapsHost, fix.lat, fix.lng));
+      void this.opener.open(smsUrl(this.academyPhone(), this.name(), this.settings.mapsHost, fix.lat, fix.lng));
     });
   }
 }
