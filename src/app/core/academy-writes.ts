@@ -92,7 +92,7 @@ async function waited<T>(p: Promise<T>): Promise<T> {
   try {
     return await withTimeout(p);
   } catch (e) {
-    throw new Error(userMessage(e));
+    throw new Error(userMessage(e), { cause: e });
   }
 }
 
@@ -206,7 +206,7 @@ export async function submitClaim(ctx: WriteContext, fields: ClaimInput, sid: st
       const existing = await readOrNull(ctx, ref);
       if (existing && existing['uid'] === ctx.uid && existing['type'] === type) return id;
     }
-    throw new Error(userMessage(e));
+    throw new Error(userMessage(e), { cause: e });
   }
   return id;
 }
@@ -220,7 +220,7 @@ export async function fileDataUrl(ctx: WriteContext, fid: string): Promise<strin
   try {
     snap = await sdk.getDocs(sdk.collection(db, ...academyPath(ctx, 'files', fid, 'chunks')));
   } catch (e) {
-    throw new Error(userMessage(e));
+    throw new Error(userMessage(e), { cause: e });
   }
   if (snap.empty) throw new Error(FILE_NOT_READY);
   const chunks = snap.docs.map((d) => d.data());
@@ -438,12 +438,12 @@ export async function holdSeats(
     await withTimeout(batch.commit());
     return claimId;
   } catch (e) {
-    if (errCode(e) !== 'permission-denied') throw new Error(userMessage(e));
+    if (errCode(e) !== 'permission-denied') throw new Error(userMessage(e), { cause: e });
     const outcome = await explainRefusedHold(ctx, eventId, seats);
     if (outcome && typeof outcome === 'object') return outcome.claimId;
-    if (outcome) throw new Error(outcome);
-    if (await mapClosed(ctx, claim.mapId as string)) throw new Error(BOOKING_CLOSED);
-    throw new Error(userMessage(e));
+    if (outcome) throw new Error(outcome, { cause: e });
+    if (await mapClosed(ctx, claim.mapId as string)) throw new Error(BOOKING_CLOSED, { cause: e });
+    throw new Error(userMessage(e), { cause: e });
   }
 }
 
@@ -506,7 +506,7 @@ export async function cancelSeatHold(ctx: WriteContext, claim: Pick<WithId<Claim
   } catch (e) {
     // A retry after the first attempt landed finds the claim gone: the booking is cancelled.
     if (errCode(e) === 'permission-denied' && (await claimIsGone(ctx, ref))) return;
-    throw new Error(userMessage(e));
+    throw new Error(userMessage(e), { cause: e });
   }
 }
 

@@ -26,7 +26,7 @@ import {
   sameClaim, selectedMonths, toggled,
 } from './pay-options';
 import { qrDataUrl, qrPlaceholder } from './qr-encoder';
-import { UpiCardComponent } from './upi-card.component';
+import { UpiCardComponent } from '../ui/upi-card.component';
 
 export const SENT = 'Sent! The academy will confirm your payment soon.';
 export const SEND_FAILED = 'Could not send (internet needed). ';

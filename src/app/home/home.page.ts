@@ -13,15 +13,15 @@ import {
   location, logoFacebook, person, receipt, sparkles, wallet,
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
-import { daysUntil, greetingByHour, money, shortMonth } from '../core/format';
+import { daysUntil, greetingByHour, money, plural, shortMonth } from '../core/format';
+import { eventBalance, openBookings } from '../core/models';
 import { ExternalOpener } from '../platform/external-opener';
-import { CreditComponent } from '../shell/credit.component';
-import { StudentReady } from '../shell/student-ready';
-import { updateLink } from '../shell/update-link';
-import { TripService } from '../trips/trip.service';
+import { CreditComponent } from '../ui/credit.component';
+import { StudentReady } from '../core/student-ready';
+import { facebookLink, updateLink } from '../core/outside-links';
+import { TripService } from '../core/trip.service';
 import {
-  attText, childButtonText, childrenLine, dateBadge, dueLine, dueText, eventBalance, eventWhen, facebookLink,
-  nextEvent, openBookings, plural, seatPriceText, waitingText,
+  attText, childButtonText, childrenLine, dateBadge, dueLine, dueText, eventWhen, nextEvent, seatPriceText, waitingText,
 } from './home-view';
 
 addIcons({

@@ -15,9 +15,9 @@ import { Platform } from '@ionic/angular/platform';
 import { Subscription, filter, take } from 'rxjs';
 import { AcademyService } from '../core/academy.service';
 import { AppShell } from '../platform/app-shell';
-import { BackButtonChecks } from './back-button-checks';
+import { BackButtonChecks } from '../core/back-button-checks';
 import { ForcedUpdate } from './forced-update';
-import { LockService } from './lock.service';
+import { LockService } from '../core/lock.service';
 
 /** The splash stays at least this long after the page started loading. */
 export const SPLASH_MIN_MS = 2600;

@@ -3,8 +3,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AcademyService } from '../core/academy.service';
 import { AppShell } from '../platform/app-shell';
 import { ExternalOpener } from '../platform/external-opener';
-import { BackButtonChecks } from './back-button-checks';
-import { updateLink } from './update-link';
+import { BackButtonChecks } from '../core/back-button-checks';
+import { updateLink } from '../core/outside-links';
 
 /** Back-button order of this check: before the app lock and the fingerprint offer. */
 const BACK_ORDER = 10;

@@ -19,7 +19,7 @@ import { BOOKING_CLOSED, SEAT_CAP, type HoldRecord } from '../core/academy-write
 import { money, prettyDate } from '../core/format';
 import { Claim, DEFAULT_ACADEMY_NAME, MAX_SEATS_PER_CLAIM, Passenger, WithId, seatPrice, toAmount } from '../core/models';
 import { UiService } from '../core/ui.service';
-import { UpiCardComponent } from '../fees/upi-card.component';
+import { UpiCardComponent } from '../ui/upi-card.component';
 import { ExternalOpener } from '../platform/external-opener';
 import { PassengerDialogComponent } from './passenger-dialog.component';
 import { SeatMapComponent } from './seat-map.component';

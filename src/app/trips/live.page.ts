@@ -32,7 +32,7 @@ import { DeviceStore } from '../platform/device-store';
 import { ExternalOpener } from '../platform/external-opener';
 import { Vibration } from '../platform/vibration';
 import { codeCharacters, directionsUrl, isStale, sentText, smsUrl, telUrl } from './live-view';
-import { TripService, usableMeet, type TripRecord } from './trip.service';
+import { TripService, usableMeet, type TripRecord } from '../core/trip.service';
 
 addIcons({
   'locate-outline': locateOutline,

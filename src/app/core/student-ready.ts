@@ -1,5 +1,5 @@
 import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
-import { AcademyService } from '../core/academy.service';
+import { AcademyService } from './academy.service';
 
 /** Longest wait for payments and events once the student record has arrived. */
 const FEEDS_GRACE_MS = 1500;

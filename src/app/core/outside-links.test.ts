@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { updateLink } from './update-link';
+import { facebookLink, updateLink } from './outside-links';
 
 describe('updateLink', () => {
   it.each([
@@ -17,5 +17,19 @@ describe('updateLink', () => {
     [undefined, null],
   ])('%s', (raw, url) => {
     expect(updateLink(raw)).toBe(url);
+  });
+});
+
+describe('facebookLink', () => {
+  it.each([
+    ['facebook.com/moravell', 'https://facebook.com/moravell'],
+    ['  https://fb.com/x  ', 'https://fb.com/x'],
+    ['HTTPS://FB.COM/X', 'HTTPS://FB.COM/X'],
+    ['http://fb.com/x', 'http://fb.com/x'],
+    ['javascript:alert(1)', 'https://javascript:alert(1)'],
+    ['   ', null],
+    [undefined, null],
+  ])('%s', (raw, url) => {
+    expect(facebookLink(raw)).toBe(url);
   });
 });
