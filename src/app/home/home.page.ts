@@ -18,7 +18,9 @@ import { eventBalance, openBookings } from '../core/models';
 import { ExternalOpener } from '../platform/external-opener';
 import { CreditComponent } from '../ui/credit.component';
 import { StudentReady } from '../core/student-ready';
-import { facebookLink, updateLink } from '../core/outside-links';
+import { UiService } from '../core/ui.service';
+import { copyText } from '../platform/clipboard';
+import { MSG_ADDRESS_COPIED, MSG_ADDRESS_NOT_COPIED, facebookLink, updateTarget } from '../core/outside-links';
 import { TripService } from '../core/trip.service';
 import {
   attText, childButtonText, childrenLine, dateBadge, dueLine, dueText, eventWhen, nextEvent, seatPriceText, waitingText,
@@ -42,6 +44,7 @@ export class HomePage {
   readonly trips = inject(TripService);
   private readonly sheets = inject(ActionSheetController);
   private readonly opener = inject(ExternalOpener);
+  private readonly ui = inject(UiService);
   readonly ready = inject(StudentReady).ready;
 
   /** Taken once: the greeting does not change while the screen lives. */
@@ -109,9 +112,15 @@ export class HomePage {
     if (url) void this.opener.open(url);
   }
 
-  /** Only an https download address leaves the app from here. */
-  update(): void {
-    const url = updateLink(this.a.academy()?.appUrl);
-    if (url) void this.opener.open(url);
+  /** Only an https download address leaves the app from here; another one is copied to paste. */
+  async update(): Promise<void> {
+    const target = updateTarget(this.a.academy()?.appUrl);
+    if (target.open) {
+      void this.opener.open(target.open);
+      return;
+    }
+    if (!target.address) return;
+    const copied = await copyText(target.address);
+    await this.ui.toast(copied ? MSG_ADDRESS_COPIED : MSG_ADDRESS_NOT_COPIED, copied ? 'success' : 'danger', 3500);
   }
 }
