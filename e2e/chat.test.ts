@@ -253,7 +253,9 @@ describe('chat', () => {
     await member.update({ studentIds: before['studentIds'].filter((x: string) => x !== sid) });
     try {
       await send('Please call me back');
-      await expect.poll(() => page.locator('ion-toast .toast-message').allTextContents(), { timeout: 20000 }).toContain('Not sent (internet needed)');
+      // The refusal in its own words: nothing is queued, so nothing says it will be sent.
+      await expect.poll(() => page.locator('ion-toast .toast-message').allTextContents(), { timeout: 20000 })
+        .toContain('You are not allowed to do this. Please log in again.');
       await expect.poll(() => field().inputValue()).toBe('Please call me back');
       expect((await messages()).some((x) => x['text'] === 'Please call me back')).toBe(false);
     } finally {

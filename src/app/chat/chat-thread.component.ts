@@ -63,6 +63,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   readonly canDeleteOthers = input(false);
   /** While the first list is on its way: a spinner in place of the empty text. */
   readonly loading = input(false);
+  /** Said above the composer while writes wait on the phone for the network. */
+  readonly queuedNote = input('');
 
   readonly send = output<SendEvent>();
   readonly react = output<{ m: ThreadMessage; emoji: string }>();
@@ -71,6 +73,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   readonly forward = output<ThreadMessage>();
   readonly typing = output<void>();
   readonly copied = output<void>();
+  /** A waiting message sent again by hand (under its own id). */
+  readonly resend = output<ThreadMessage>();
 
   readonly reactions = REACTIONS;
   readonly emojis = EMOJIS;
@@ -117,6 +121,7 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   canEdit = (m: ThreadMessage) => canEdit(m, this.me());
   canDelete = (m: ThreadMessage) => canDelete(m, this.me(), this.canDeleteOthers());
   mine = (m: { from: string }) => m.from === this.me();
+  canResend = (m: ThreadMessage) => m.pending && m.from === this.me() && !m.deleted;
 
   constructor() {
     effect(() => {
@@ -246,6 +251,11 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
     this.photo.set(null);
     this.replyTo.set(null);
     this.emoji.set(false);
+  }
+
+  doResend(m: ThreadMessage): void {
+    this.closeMenu();
+    this.resend.emit(m);
   }
 
   /**

@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, flash } from 'ionicons/icons';
+import type { Sent } from '../core/academy-writes';
 import { AcademyService } from '../core/academy.service';
 import { currentMonth, money, monthLabel } from '../core/format';
 import { UiService } from '../core/ui.service';
@@ -29,6 +30,7 @@ import { qrDataUrl, qrPlaceholder } from './qr-encoder';
 import { UpiCardComponent } from '../ui/upi-card.component';
 
 export const SENT = 'Sent! The academy will confirm your payment soon.';
+export const CLAIM_WAITING = 'Waiting to send: your claim is saved on this phone and will be sent when you are online.';
 export const SEND_FAILED = 'Could not send (internet needed). ';
 export const STUDENT_CHANGED = 'The active student was changed. Open the payment again for this student.';
 export const AMOUNT_CHANGED = 'The amount changed to {amount}. Please check and send again.';
@@ -37,6 +39,11 @@ const QR_CHECK_MS = 400;
 const QR_DRAWING = qrPlaceholder('Preparing QR code…');
 const QR_FAILED = qrPlaceholder('QR code not available');
 const QR_NO_UPI = qrPlaceholder('UPI not set up yet');
+
+function refusalText(e: unknown): string {
+  const msg = (e as { message?: unknown })?.message;
+  return typeof msg === 'string' && msg ? msg : SEND_FAILED.trim();
+}
 
 /** A store-style document id, made once per payment so a retry rewrites the same claim. */
 function newStepId(): string {
@@ -64,6 +71,7 @@ export class PayPage {
 
   protected readonly money = money;
   protected readonly monthLabel = monthLabel;
+  protected readonly claimWaiting = CLAIM_WAITING;
 
   // Read once: the mode, the event and the student this payment is for.
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
@@ -116,16 +124,20 @@ export class PayPage {
   });
   readonly cardAmount = computed(() => (this.qrMode() === 'amount' ? this.amount() : undefined));
 
+  private gone = false;
   private lastLink: string | null = null;
   private drawSeq = 0;
   /** Set from the first tap until the claim step ends, so a double tap files nothing twice. */
   private stepRunning = false;
   private pending: { claim: PayClaim; id: string } | null = null;
+  /** A claim saved on the phone that the server has not confirmed yet. */
+  readonly waiting = signal(false);
 
   constructor() {
     addIcons({ flash, checkmarkDoneOutline });
     const timer = setInterval(() => this.checkQr(), QR_CHECK_MS);
     inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
       clearInterval(timer);
       this.drawSeq++;
     });
@@ -137,6 +149,8 @@ export class PayPage {
   }
 
   toggle(month: string): void {
+    // One claim per payment step: while one waits to be sent only its reference may change.
+    if (this.waiting()) return;
     this.sel.update((s) => toggled(s, month));
   }
 
@@ -222,24 +236,50 @@ export class PayPage {
         return;
       }
       const claim = this.currentClaim();
-      if (!this.pending || !sameClaim(this.pending.claim, claim) || this.pending.claim.utr !== claim.utr) {
-        this.pending = { claim, id: newStepId() };
-      }
+      // The same step keeps its claim id, a corrected reference included: it replaces the queued one.
+      if (!this.pending || !sameClaim(this.pending.claim, claim)) this.pending = { claim, id: newStepId() };
+      this.pending.claim = claim;
+      const step = this.pending;
       this.busy.set(true);
+      let sent: Sent;
       try {
-        await this.svc.submitClaim({ ...claim, id: this.pending.id }, this.sid);
+        sent = await this.svc.submitClaim({ ...claim, id: step.id }, this.sid);
       } catch (e) {
-        const msg = (e as { message?: unknown })?.message;
-        await this.ui.toast(SEND_FAILED + (typeof msg === 'string' ? msg : ''), 'danger', 4000);
+        await this.ui.toast(refusalText(e), 'danger', 4000);
+        return;
+      }
+      if (sent.queued) {
+        this.waiting.set(true);
+        void this.ui.toast(CLAIM_WAITING, 'warning', 4000);
+        void this.whenLanded(step, sent);
         return;
       }
       this.pending = null;
+      this.waiting.set(false);
       await this.ui.toast(SENT, 'success', 3000);
       this.back();
     } finally {
       this.busy.set(false);
       this.stepRunning = false;
     }
+  }
+
+  /** The queued claim reached the server, or was refused: say so, once, for the latest write. */
+  private async whenLanded(step: { id: string }, sent: Sent): Promise<void> {
+    try {
+      await sent.landed;
+    } catch (e) {
+      if (this.pending !== step) return;
+      this.pending = null;
+      this.waiting.set(false);
+      await this.ui.toast(refusalText(e), 'danger', 4000);
+      return;
+    }
+    if (this.pending !== step || !this.waiting()) return;
+    this.pending = null;
+    this.waiting.set(false);
+    await this.ui.toast(SENT, 'success', 3000);
+    if (!this.gone) this.back();
   }
 
   private back(): void {
