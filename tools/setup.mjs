@@ -35,10 +35,30 @@ export function ensureFunctionsPackages() {
   const stamp = join(dir, 'node_modules', '.moravell-lock-hash');
   const lockHash = createHash('sha256').update(readFileSync(lock)).digest('hex');
   const current = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
-  if (current === lockHash) return;
-  console.log('Installing the trip endpoint packages (functions/)...');
-  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
-  writeFileSync(stamp, lockHash + '\n');
+  if (current !== lockHash) {
+    console.log('Installing the trip endpoint packages (functions/)...');
+    run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
+    writeFileSync(stamp, lockHash + '\n');
+  }
+  buildFunctions();
+}
+
+// The endpoint is TypeScript: the Functions emulator loads the compiled functions/lib/.
+export function buildFunctions() {
+  const dir = join(ROOT, 'functions');
+  const tsc = join(dir, 'node_modules', '.bin', 'tsc');
+  if (!existsSync(join(dir, 'tsconfig.json')) || !existsSync(tsc)) return;
+  run(tsc, ['-p', join(dir, 'tsconfig.json')]);
+}
+
+/**
+ * The Node binary that runs the Functions emulator: the `node` package of functions/ (the
+ * version of the deployed runtime), else this Node. firebase-tools runs functions under the
+ * Node that runs firebase-tools itself, so this one starts it.
+ */
+export function functionsNode() {
+  const bin = join(ROOT, 'functions', 'node_modules', 'node', 'bin', 'node');
+  return existsSync(bin) ? bin : process.execPath;
 }
 
 export function chromiumPath() {

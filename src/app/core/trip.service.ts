@@ -6,19 +6,14 @@ import type { Trip, WithId } from './models';
 import { DeviceStore } from '../platform/device-store';
 import { LIVE_PLUGIN, type Fix, type LiveLocationPlugin, type TripStatus } from '../platform/live-location';
 import { NativePlugins } from '../platform/native-plugins';
+import type { TripJoinAnswer, TripJoinRequest } from '../../../functions/src/trip-api';
 
 export { LIVE_PLUGIN, type Fix, type LiveLocationPlugin, type LiveStartOptions, type TripStatus } from '../platform/live-location';
 
 export type TripRecord = WithId<Trip>;
 
-export interface TripJoin {
-  aid: string;
-  tripId: string;
-  deviceId: string;
-  token: string;
-  title: string;
-  endsAt: string;
-}
+/** The endpoint's own request and answer bodies (its `deviceId` may differ from the one sent). */
+export type { TripJoinAnswer as TripJoin, TripJoinRequest } from '../../../functions/src/trip-api';
 
 export const DEVICE_ID_KEY = 'moravell_device_id';
 export const EMULATOR_TRIP_PATH = '/demo-moravell/asia-south1/trip';
@@ -280,7 +275,7 @@ export class TripService {
     await this.begin(live, answer);
   }
 
-  private async join(body: Record<string, unknown>): Promise<TripJoin> {
+  private async join(body: TripJoinRequest): Promise<TripJoinAnswer> {
     const url = this.endpoint();
     if (!url) throw new Error(TRIP_MSG.couldNotJoin);
     let res: Response;
@@ -314,10 +309,10 @@ export class TripService {
     if (typeof data['token'] !== 'string' || !data['token'] || typeof data['aid'] !== 'string' || typeof data['tripId'] !== 'string') {
       throw new Error(TRIP_MSG.couldNotJoin);
     }
-    return data as unknown as TripJoin;
+    return data as unknown as TripJoinAnswer;
   }
 
-  private async begin(live: LiveLocationPlugin, j: TripJoin): Promise<void> {
+  private async begin(live: LiveLocationPlugin, j: TripJoinAnswer): Promise<void> {
     await live.start({
       url: this.endpoint(),
       title: String(j.title ?? ''),
