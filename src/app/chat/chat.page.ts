@@ -236,7 +236,7 @@ export class ChatPage implements OnDestroy {
       return;
     }
     // The sibling's thread is not on screen: say plainly that it waits on the phone.
-    await this.ui.toast(sent.queued ? `Forwarded – ${QUEUED_NOTE}` : 'Forwarded', 'success');
+    await this.ui.toast(sent.queued ? `Forwarded. ${QUEUED_NOTE}` : 'Forwarded', 'success');
     sent.landed.catch(() => void this.ui.toast('Not sent', 'danger'));
   }
 

@@ -191,6 +191,17 @@ export class BookPage implements OnDestroy {
       const id = this.pendingClaim()?.id ?? '';
       untracked(() => this.watchClaim(id));
     });
+    // Another student became active: seats chosen and a reference typed were for the first one.
+    let shownFor = this.svc.activeId();
+    effect(() => {
+      const active = this.svc.activeId();
+      if (active === shownFor) return;
+      shownFor = active;
+      untracked(() => {
+        this.selected.set(new Set());
+        this.utr.set('');
+      });
+    });
   }
 
   ionViewWillEnter(): void {

@@ -229,7 +229,7 @@ export class LivePage implements OnDestroy {
     this.error.set(text);
     const alert = await this.alerts.create({
       header: 'SOS not sent',
-      message: text,
+      message: 'The alarm did not reach the academy. Call or send an SMS now.',
       cssClass: 'sos-not-sent',
       buttons: [
         { text: 'Call', handler: () => this.call() },

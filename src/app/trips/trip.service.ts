@@ -295,7 +295,8 @@ export class TripService {
 
   async shareAsFamily(trip: TripRecord, name: string, role: 'student' | 'parent'): Promise<void> {
     const live = await this.permission();
-    const { aid, idToken } = await this.academy.idToken();
+    // A token refresh that never answers must not hold the join for ever either.
+    const { aid, idToken } = await bounded(this.academy.idToken(), JOIN_WAIT_MS, TRIP_MSG.noInternet);
     const answer = await this.join({
       action: 'join',
       idToken,
