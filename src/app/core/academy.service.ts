@@ -153,6 +153,8 @@ export class AcademyService implements OnDestroy {
   readonly chatMeta = signal<ChatMeta>({});
   readonly unreadChat = signal(0);
   readonly photo = signal<string | null>(null);
+  /** The student's feeds that have answered once (or failed) since the feeds last started. */
+  readonly feedsIn = signal<ReadonlySet<string>>(new Set());
 
   /** Current month, refreshed every minute so the ledger moves on at a month boundary. */
   private readonly month = signal(currentMonth());
@@ -640,6 +642,7 @@ export class AcademyService implements OnDestroy {
 
   detach(): void {
     this.generation++;
+    this.feedsIn.set(new Set());
     const stops = this.stops;
     this.stops = [];
     for (const stop of stops) {
@@ -663,7 +666,10 @@ export class AcademyService implements OnDestroy {
     this.photo.set(photoOf(this.memberData, sid));
 
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const listen = (ref: any, next: (snap: any) => void) => {
+    const answered = (name: string | undefined) => {
+      if (name && live() && !this.feedsIn().has(name)) this.feedsIn.update((s) => new Set(s).add(name));
+    };
+    const listen = (ref: any, next: (snap: any) => void, name?: string) => {
       let current: () => void = () => undefined;
       let timer: ReturnType<typeof setTimeout> | undefined;
       let tries = 0;
@@ -678,11 +684,14 @@ export class AcademyService implements OnDestroy {
             } catch {
               /* a malformed document leaves the cell as it was */
             }
+            answered(name);
           },
           (err: { code?: string }) => {
             // A failed listener never comes back by itself: the cell keeps its last value
             // and the listener starts again while this subscription lives.
             if (!live()) return;
+            // A failed feed ends the wait for it: its screen shows what there is.
+            answered(name);
             console.warn(`Live feed stopped (${err?.code ?? 'error'}); starting it again.`);
             timer = setTimeout(() => {
               if (live()) start();
@@ -704,8 +713,8 @@ export class AcademyService implements OnDestroy {
     if (sid) {
       const S = [...A, 'students', sid] as const;
       listen(sdk.doc(db, ...S), (s) => this.student.set(s.exists() ? { ...s.data(), id: s.id } : null));
-      listen(sdk.collection(db, ...S, 'payments'), (s) => this.payments.set(sortPayments(list<Payment>(s))));
-      listen(sdk.collection(db, ...S, 'events'), (s) => this.events.set(sortEvents(list<StudentEvent>(s))));
+      listen(sdk.collection(db, ...S, 'payments'), (s) => this.payments.set(sortPayments(list<Payment>(s))), 'payments');
+      listen(sdk.collection(db, ...S, 'events'), (s) => this.events.set(sortEvents(list<StudentEvent>(s))), 'events');
       listen(sdk.collection(db, ...S, 'notices'), (s) => this.notices.set(sortNotices(list<Notice>(s))));
     }
     listen(sdk.collection(db, ...A, 'seatmaps'), (s) => this.seatMaps.set(sortSeatMaps(list<SeatMap>(s))));
