@@ -42,7 +42,7 @@ async function stored(text: string): Promise<DocumentData> {
 
 async function send(text: string): Promise<void> {
   await field().fill(text);
-  await chat().getByRole('button', { name: 'Send' }).click();
+  await chat().getByRole('button', { name: 'Send', exact: true }).click();
   await expect.poll(() => field().inputValue()).toBe('');
 }
 
@@ -220,7 +220,7 @@ describe('chat', () => {
     await writeFile(file, PNG.sync.write(png));
     await chat().locator('[data-test="photo-input"]').setInputFiles(file);
     await expectText(chat().locator('[data-test="photo-strip"] .s-title'), 'Photo ready');
-    await chat().getByRole('button', { name: 'Send' }).click();
+    await chat().getByRole('button', { name: 'Send', exact: true }).click();
 
     let m: DocumentData | undefined;
     await expect.poll(async () => (m = (await messages()).find((x) => typeof x['image'] === 'string')), { timeout: 15000 }).toBeTruthy();
@@ -276,7 +276,7 @@ describe('the composer and the server time of a send', () => {
     await chat().getByRole('button', { name: 'Emoji' }).click();
     await chat().locator('.emojis button').first().click();
     await expectText(chat().locator('[data-test="composer-count"].over'), 'Messages can be at most 2,000 characters.');
-    expect(await chat().getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
+    expect(await chat().getByRole('button', { name: 'Send', exact: true }).isDisabled()).toBe(true);
     await shot(page, 'chat-limit');
     await field().fill('');
   });
@@ -290,7 +290,7 @@ describe('the composer and the server time of a send', () => {
       await p.locator('app-home a.chat').click();
       const c = p.locator('app-chat');
       await c.locator('textarea').fill('Sent from a fast clock');
-      await c.getByRole('button', { name: 'Send' }).click();
+      await c.getByRole('button', { name: 'Send', exact: true }).click();
       const mine = c.locator('.bubble', { hasText: 'Sent from a fast clock' });
       await mine.locator('[data-tick="sent"]').waitFor({ state: 'visible', timeout: 20000 });
       // The academy answers a moment later by the real clock, 2 h before the phone's.

@@ -34,7 +34,7 @@ async function messages(): Promise<DocumentData[]> {
 
 async function send(text: string): Promise<void> {
   await field().fill(text);
-  await chat().getByRole('button', { name: 'Send' }).click();
+  await chat().getByRole('button', { name: 'Send', exact: true }).click();
   await expect.poll(() => field().inputValue()).toBe('');
 }
 
