@@ -137,7 +137,7 @@ async function waited<T>(p: Promise<T>): Promise<T> {
   try {
     return await withTimeout(p);
   } catch (e) {
-    throw new Error(userMessage(e));
+    throw new Error(userMessage(e), { cause: e });
   }
 }
 
@@ -280,7 +280,7 @@ export async function fileDataUrl(ctx: WriteContext, fid: string): Promise<strin
     snap = await sdk.getDocs(sdk.collection(db, ...academyPath(ctx, 'files', fid, 'chunks')));
   } catch (e) {
     // An id the store cannot address ("a/b", "__x__") is a file that cannot be opened.
-    throw new Error(userMessage(e, FILE_UNREADABLE));
+    throw new Error(userMessage(e, FILE_UNREADABLE), { cause: e });
   }
   if (snap.empty) throw new Error(FILE_NOT_READY);
   const chunks = snap.docs.map((d) => readFileChunk(d.data())).filter((c): c is FileChunk => c !== null);

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 
 import { DeviceStore } from '../platform/device-store';
 import { NativePlugins } from '../platform/native-plugins';
-import { LockService } from '../shell/lock.service';
+import { LockService } from './lock.service';
 import type * as W from './academy-writes';
 import { APP_SETTINGS } from './app-settings';
 import { Attention } from './attention';
@@ -340,7 +340,7 @@ export class AcademyService implements OnDestroy {
       snap = await sdk.getDoc(sdk.doc(db, 'academies', aid, 'members', uid));
     } catch (e) {
       // Offline with nothing cached: say so in the user's words; other failures keep the store's.
-      if (errorCode(e) === 'unavailable') throw new Error(MSG.offlineRetry);
+      if (errorCode(e) === 'unavailable') throw new Error(MSG.offlineRetry, { cause: e });
       throw e;
     }
     if (epoch !== this.session) return;
@@ -613,7 +613,7 @@ export class AcademyService implements OnDestroy {
     const aid = this.aid;
     if (!uid || !aid) return;
     const { sdk, db } = await this.init();
-    let gone = false;
+    let gone: boolean;
     try {
       const snap = await withTimeout(sdk.getDocFromServer(sdk.doc(db, 'academies', aid, 'members', uid)), ACCESS_CHECK_MS);
       gone = !snap.exists();

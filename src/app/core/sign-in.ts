@@ -21,8 +21,8 @@ export async function readLoginIndex(cloud: CloudHandles, id: string, notFound: 
   try {
     const snap = await sdk.getDoc(sdk.doc(db, 'loginIndex', id));
     data = snap.exists() ? snap.data() : undefined;
-  } catch {
-    throw new Error(MSG.offlineRetry);
+  } catch (e) {
+    throw new Error(MSG.offlineRetry, { cause: e });
   }
   const email = text(data?.['email']);
   const aid = text(data?.['aid']);
@@ -37,7 +37,7 @@ export async function signIn(cloud: CloudHandles, email: string, password: strin
     const cred = await cloud.sdk.signInWithEmailAndPassword(cloud.auth, email, String(password ?? '').trim());
     return cred.user.uid;
   } catch (e) {
-    throw new Error(errorCode(e).includes('network') ? MSG.offline : MSG.wrongPassword);
+    throw new Error(errorCode(e).includes('network') ? MSG.offline : MSG.wrongPassword, { cause: e });
   }
 }
 
@@ -48,7 +48,7 @@ export async function verifyPassword(cloud: CloudHandles, password: string): Pro
   try {
     await sdk.reauthenticateWithCredential(user, sdk.EmailAuthProvider.credential(user.email, String(password ?? '').trim()));
   } catch (e) {
-    throw new Error(errorCode(e).includes('network') ? MSG.offlineRetry : MSG.wrongPassword);
+    throw new Error(errorCode(e).includes('network') ? MSG.offlineRetry : MSG.wrongPassword, { cause: e });
   }
 }
 
@@ -78,9 +78,9 @@ export async function changePassword(cloud: CloudHandles, current: string, next:
   } catch (e) {
     const c = errorCode(e);
     // Not a write the phone can keep for later: say plainly that internet is needed.
-    if (c.includes('network')) throw new Error(MSG.offlineRetry);
-    if (c.includes('credential') || c.includes('password')) throw new Error(MSG.currentWrong);
-    throw new Error(userMessage(e, MSG.changeFailed));
+    if (c.includes('network')) throw new Error(MSG.offlineRetry, { cause: e });
+    if (c.includes('credential') || c.includes('password')) throw new Error(MSG.currentWrong, { cause: e });
+    throw new Error(userMessage(e, MSG.changeFailed), { cause: e });
   }
   return user.uid;
 }

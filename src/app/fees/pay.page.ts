@@ -23,14 +23,13 @@ import { FeedStatusComponent } from '../ui/feed-status.component';
 import { currentMonth, money, monthLabel } from '../core/format';
 import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
-import { NativePlugins } from '../platform/native-plugins';
-import { StudentReady } from '../shell/student-ready';
+import { StudentReady } from '../core/student-ready';
 import {
   ClaimCheck, PayClaim, checkClaim, eventAmount, eventClaim, eventNote, feeAmount, feeClaim, feeNote, initialSelection, monthOptions,
   sameClaim, selectedMonths, toggled,
 } from './pay-options';
 import { qrDataUrl, qrPlaceholder } from './qr-encoder';
-import { UpiCardComponent } from './upi-card.component';
+import { UpiCardComponent } from '../ui/upi-card.component';
 
 export const SENT = 'Sent! The academy will confirm your payment soon.';
 export const CLAIM_WAITING = 'Waiting to send: your claim is saved on this phone and will be sent when you are online.';
@@ -73,7 +72,6 @@ export class PayPage {
   readonly retryFeeds = () => this.svc.retryFeeds('academy', 'student', 'payments', 'events', 'claims');
   private readonly ui = inject(UiService);
   private readonly opener = inject(ExternalOpener);
-  private readonly plugins = inject(NativePlugins);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
@@ -233,8 +231,7 @@ export class PayPage {
   payUpi(): void {
     const link = this.link();
     if (!link) return;
-    if (this.plugins.isNative()) this.opener.open(link);
-    else window.location.href = link;
+    void this.opener.open(link);
   }
 
   private currentClaim(): PayClaim {

@@ -13,7 +13,7 @@ import { lockClosedOutline, personOutline, warningOutline } from 'ionicons/icons
 import { AcademyService } from '../core/academy.service';
 import { userMessage } from '../core/errors';
 import { UiService } from '../core/ui.service';
-import { CreditComponent } from './credit.component';
+import { CreditComponent } from '../ui/credit.component';
 
 addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOutline, 'warning-outline': warningOutline });
 
