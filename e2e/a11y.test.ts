@@ -25,14 +25,13 @@ let seed: any;
 async function axeFindings(p: Page): Promise<string[]> {
   if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: AXE });
   return p.evaluate(async () => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const axe = (window as any).axe;
+    type Violation = { id: string; impact?: string; nodes: { target: string[]; failureSummary?: string }[] };
+    const axe = (window as unknown as { axe: { run(d: Document, o: object): Promise<{ violations: Violation[] }> } }).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return r.violations
-      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v: any) =>
-        v.nodes.map((n: any) => `${v.id}: ${n.target.join(' > ')} :: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) =>
+        v.nodes.map((n) => `${v.id}: ${n.target.join(' > ')} :: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
       );
   });
 }
@@ -115,6 +114,15 @@ async function otherPhone(): Promise<Page> {
 const screens: { name: string; open: () => Promise<Page | void> }[] = [
   { name: 'sign-in', open: () => open('/login', 'app-login input[name="id"]') },
   {
+    name: 'guest trip join',
+    open: async () => {
+      const p = await otherPhone();
+      await p.goto('/live');
+      await p.locator('#guest-code input').waitFor({ state: 'visible', timeout: 15000 });
+      return p;
+    },
+  },
+  {
     name: 'set-password',
     open: async () => {
       const p = await otherPhone();
@@ -180,6 +188,22 @@ const screens: { name: string; open: () => Promise<Page | void> }[] = [
     },
   },
   { name: 'profile', open: () => open('/tabs/profile', 'app-profile [data-profile-card]') },
+  {
+    name: 'profile photo sheet',
+    open: async () => {
+      await page.locator('app-profile button.avatar').click();
+      await expectText(page.locator('ion-action-sheet'), 'Choose from gallery');
+    },
+  },
+  {
+    name: 'logout confirmation',
+    open: async () => {
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+      await page.locator('app-profile ion-item', { hasText: 'Logout' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'visible' });
+    },
+  },
   { name: 'ID card', open: () => open('/id-card', 'app-id-card img[data-id-card]') },
   {
     name: 'forced update dialog',
