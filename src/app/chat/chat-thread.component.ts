@@ -100,6 +100,9 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
 
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
   private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
+  private readonly sheet = viewChild<ElementRef<HTMLElement>>('sheet');
+  /** Where the keyboard was when the message menu opened, to return there on Escape. */
+  private menuOpener: HTMLElement | null = null;
 
   readonly rows = computed(() => threadRows(this.msgs()));
   /** The composer's length against the limit the rules hold messages to. */
@@ -132,6 +135,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
       const p = this.peer();
       untracked(() => this.onPeer(p));
     });
+    // The message menu takes the keyboard focus when it opens.
+    effect(() => this.sheet()?.nativeElement.focus());
   }
 
   ngAfterViewInit(): void {
@@ -315,7 +320,14 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
 
   openMenu(m: ThreadMessage): void {
     this.confirmDel.set(false);
+    this.menuOpener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.menu.set(m);
+  }
+
+  escapeMenu(): void {
+    const back = this.menuOpener;
+    this.closeMenu();
+    back?.focus();
   }
 
   closeMenu(): void {

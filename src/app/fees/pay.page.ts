@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,13 +22,13 @@ import { AcademyService } from '../core/academy.service';
 import { currentMonth, money, monthLabel } from '../core/format';
 import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
-import { NativePlugins } from '../platform/native-plugins';
+import { StudentReady } from '../core/student-ready';
 import {
   ClaimCheck, PayClaim, checkClaim, eventAmount, eventClaim, eventNote, feeAmount, feeClaim, feeNote, initialSelection, monthOptions,
   sameClaim, selectedMonths, toggled,
 } from './pay-options';
 import { qrDataUrl, qrPlaceholder } from './qr-encoder';
-import { UpiCardComponent } from './upi-card.component';
+import { UpiCardComponent } from '../ui/upi-card.component';
 
 export const SENT = 'Sent! The academy will confirm your payment soon.';
 export const CLAIM_WAITING = 'Waiting to send: your claim is saved on this phone and will be sent when you are online.';
@@ -67,7 +67,6 @@ export class PayPage {
   private readonly svc = inject(AcademyService);
   private readonly ui = inject(UiService);
   private readonly opener = inject(ExternalOpener);
-  private readonly plugins = inject(NativePlugins);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
@@ -80,8 +79,11 @@ export class PayPage {
   readonly type: 'fee' | 'event' = this.query.get('type') === 'event' ? 'event' : 'fee';
   readonly eventId = this.query.get('id') ?? '';
   readonly curMonth = currentMonth();
-  /** The student whose months the family sees now; a claim is only ever filed for them. */
-  private readonly sid = this.svc.activeId();
+  /** The student whose months the family sees now: the active one, followed at a switch. */
+  private readonly sid = signal(this.svc.activeId());
+  private readonly ready = inject(StudentReady).ready;
+  /** The months owed are chosen once that student's ledger is in. */
+  private readonly choosing = signal(true);
 
   readonly qrMode = signal<'amount' | 'academy'>('amount');
   readonly utr = signal('');
@@ -91,7 +93,7 @@ export class PayPage {
   private readonly dynLink = signal('');
   private readonly qrFailed = signal(false);
 
-  readonly sel = signal<Set<string>>(initialSelection(this.query.get('advance'), this.svc.dueMonths()));
+  readonly sel = signal<Set<string>>(new Set());
 
   readonly ev = computed(() => this.svc.events().find((e) => e.eventId === this.eventId) ?? null);
   readonly options = computed(() =>
@@ -142,6 +144,27 @@ export class PayPage {
       this.gone = true;
       clearInterval(timer);
       this.drawSeq++;
+    });
+    // Another student became active (a notification for the other child): their months,
+    // chosen afresh, and nothing typed for the first one.
+    effect(() => {
+      const active = this.svc.activeId();
+      untracked(() => {
+        if (active === this.sid()) return;
+        this.sid.set(active);
+        this.sel.set(new Set());
+        this.utr.set('');
+        this.pending = null;
+        this.waiting.set(false);
+        this.choosing.set(true);
+      });
+    });
+    effect(() => {
+      if (!this.choosing() || !this.ready()) return;
+      untracked(() => {
+        this.sel.set(initialSelection(this.query.get('advance'), this.svc.dueMonths()));
+        this.choosing.set(false);
+      });
     });
     // Draw as soon as the link changes, too, rather than up to one tick later.
     effect(() => {
@@ -198,8 +221,7 @@ export class PayPage {
   payUpi(): void {
     const link = this.link();
     if (!link) return;
-    if (this.plugins.isNative()) this.opener.open(link);
-    else window.location.href = link;
+    void this.opener.open(link);
   }
 
   private currentClaim(): PayClaim {
@@ -208,17 +230,19 @@ export class PayPage {
       : feeClaim(this.options(), this.sel(), this.utr());
   }
 
-  private check(confirmed: PayClaim): ClaimCheck {
-    return checkClaim({ sid: this.sid, claim: confirmed }, { activeId: this.svc.activeId(), claim: this.currentClaim() });
+  private check(sid: string, confirmed: PayClaim): ClaimCheck {
+    return checkClaim({ sid, claim: confirmed }, { activeId: this.svc.activeId(), claim: this.currentClaim() });
   }
 
   async claim(): Promise<void> {
     if (this.stepRunning || this.busy()) return;
     const shown = this.currentClaim();
     if (shown.amount <= 0) return;
+    // The step keeps the student it was started for, even when another becomes active meanwhile.
+    const sid = this.sid();
     this.stepRunning = true;
     try {
-      if (this.check(shown) === 'student') {
+      if (this.check(sid, shown) === 'student') {
         await this.ui.toast(STUDENT_CHANGED, 'danger', 4000);
         return;
       }
@@ -228,27 +252,35 @@ export class PayPage {
         'Send',
       );
       if (!ok) return;
-      // The student or the ledger may have changed while the dialog was open.
-      const verdict = this.check(shown);
-      if (verdict === 'student') {
-        await this.ui.toast(STUDENT_CHANGED, 'danger', 4000);
-        return;
-      }
+      // The ledger may have changed while the dialog was open. When another student became
+      // active meanwhile, the confirmed claim still goes, for the student it was made for.
+      const switched = this.svc.activeId() !== sid;
+      const verdict = switched ? 'ok' : this.check(sid, shown);
       if (verdict !== 'ok') {
         await this.ui.toast(AMOUNT_CHANGED.replace('{amount}', money(this.amount())), 'warning', 4000);
         return;
       }
-      const claim = this.currentClaim();
+      const claim = switched ? shown : this.currentClaim();
       // The same step keeps its claim id, a corrected reference included: it replaces the queued one.
-      if (!this.pending || !sameClaim(this.pending.claim, claim)) this.pending = { claim, id: newStepId() };
-      this.pending.claim = claim;
-      const step = this.pending;
+      // A claim confirmed for a student no longer on screen is a step of its own.
+      let step: { claim: PayClaim; id: string };
+      if (switched) step = { claim, id: newStepId() };
+      else {
+        if (!this.pending || !sameClaim(this.pending.claim, claim)) this.pending = { claim, id: newStepId() };
+        this.pending.claim = claim;
+        step = this.pending;
+      }
       this.busy.set(true);
       let sent: Sent;
       try {
-        sent = await this.svc.submitClaim({ ...claim, id: step.id }, this.sid);
+        sent = await this.svc.submitClaim({ ...claim, id: step.id }, sid);
       } catch (e) {
         await this.ui.toast(refusalText(e), 'danger', 4000);
+        return;
+      }
+      if (sent.queued && switched) {
+        void this.ui.toast(CLAIM_WAITING, 'warning', 4000);
+        this.back();
         return;
       }
       if (sent.queued) {
@@ -257,8 +289,10 @@ export class PayPage {
         void this.whenLanded(step, sent);
         return;
       }
-      this.pending = null;
-      this.waiting.set(false);
+      if (!switched) {
+        this.pending = null;
+        this.waiting.set(false);
+      }
       await this.ui.toast(SENT, 'success', 3000);
       this.back();
     } finally {

@@ -7,10 +7,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { textOn } from '../core/contrast';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
-import { StudentReady } from '../shell/student-ready';
+import { StudentReady } from '../core/student-ready';
 import {
   MARK_KINDS, MIN_OFFSET, WEEK_HEADINGS, batchName, cellsOf, clampOffset, dayText, kind, marksOf, monthMarks,
   monthTitle, overallOf, ringShare, shownMonth,
@@ -34,6 +35,7 @@ export class AttendancePage {
 
   readonly week = WEEK_HEADINGS;
   readonly kinds = MARK_KINDS;
+  readonly textOn = textOn;
   readonly minOffset = MIN_OFFSET;
   readonly ringR = RING_R;
   readonly ringLen = RING_LEN;
