@@ -25,14 +25,13 @@ let seed: any;
 async function axeFindings(p: Page): Promise<string[]> {
   if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: AXE });
   return p.evaluate(async () => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const axe = (window as any).axe;
+    type Violation = { id: string; impact?: string; nodes: { target: string[]; failureSummary?: string }[] };
+    const axe = (window as unknown as { axe: { run(d: Document, o: object): Promise<{ violations: Violation[] }> } }).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return r.violations
-      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v: any) =>
-        v.nodes.map((n: any) => `${v.id}: ${n.target.join(' > ')} :: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) =>
+        v.nodes.map((n) => `${v.id}: ${n.target.join(' > ')} :: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
       );
   });
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocumentData } from 'firebase-admin/firestore';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
 import { threadRows } from '../src/app/chat/chat-view';
@@ -19,8 +20,7 @@ const { db, auth } = adminFor();
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-let seed: any;
+let seed: Awaited<ReturnType<typeof seedAcademy>>;
 let sid: string;
 
 const chat = () => page.locator('app-chat');
@@ -29,13 +29,13 @@ const sheet = () => chat().locator('.sheet');
 const field = () => chat().locator('textarea');
 const chatDoc = async () => (await db.doc(`academies/${AID}/chats/${sid}`).get()).data() ?? {};
 
-async function messages(): Promise<Record<string, any>[]> {
+async function messages(): Promise<DocumentData[]> {
   const snap = await db.collection(`academies/${AID}/chats/${sid}/messages`).orderBy('at').get();
   return snap.docs.map((d) => ({ id: d.id, ...d.data() }));
 }
 
-async function stored(text: string): Promise<Record<string, any>> {
-  let found: Record<string, any> | undefined;
+async function stored(text: string): Promise<DocumentData> {
+  let found: DocumentData | undefined;
   await expect.poll(async () => (found = (await messages()).find((m) => m['text'] === text)), { timeout: 15000 }).toBeTruthy();
   return found!;
 }
@@ -222,7 +222,7 @@ describe('chat', () => {
     await expectText(chat().locator('[data-test="photo-strip"] .s-title'), 'Photo ready');
     await chat().getByRole('button', { name: 'Send', exact: true }).click();
 
-    let m: Record<string, any> | undefined;
+    let m: DocumentData | undefined;
     await expect.poll(async () => (m = (await messages()).find((x) => typeof x['image'] === 'string')), { timeout: 15000 }).toBeTruthy();
     expect(m!['text']).toBe('');
     expect(m!['image'].startsWith('data:image/jpeg;base64,')).toBe(true);

@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import type { LockResult, LockService } from './lock.service';
+import type { LockResult, LockService } from '../core/lock.service';
 
 export type ScanState = 'idle' | 'scan' | 'ok' | 'err';
 

@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { lockClosedOutline, personOutline, warningOutline } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
 import { UiService } from '../core/ui.service';
-import { CreditComponent } from './credit.component';
+import { CreditComponent } from '../ui/credit.component';
 
 addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOutline, 'warning-outline': warningOutline });
 

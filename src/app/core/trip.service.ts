@@ -1,60 +1,20 @@
 import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 
-import { AcademyService, EMULATOR_KEY } from '../core/academy.service';
-import { APP_SETTINGS } from '../core/app-settings';
-import type { Trip, WithId } from '../core/models';
+import { AcademyService, EMULATOR_KEY } from './academy.service';
+import { APP_SETTINGS } from './app-settings';
+import type { Trip, WithId } from './models';
 import { DeviceStore } from '../platform/device-store';
+import { LIVE_PLUGIN, type Fix, type LiveLocationPlugin, type TripStatus } from '../platform/live-location';
 import { NativePlugins } from '../platform/native-plugins';
 import type { TripJoinAnswer, TripJoinRequest } from '../../../functions/src/trip-api';
 
-export type TripRecord = WithId<Trip>;
+export { LIVE_PLUGIN, type Fix, type LiveLocationPlugin, type LiveStartOptions, type TripStatus } from '../platform/live-location';
 
-/** What the live-location plugin reports. */
-export interface TripStatus {
-  running: boolean;
-  sos?: boolean;
-  title?: string;
-  lat?: number;
-  lng?: number;
-  /** ms since the epoch */
-  fixAt?: number;
-  /** ms since the epoch */
-  sentAt?: number;
-  acc?: number;
-  error?: string;
-  msg?: { text?: string };
-  meet?: { label?: string; lat: number; lng: number };
-  stopReason?: string;
-}
+export type TripRecord = WithId<Trip>;
 
 /** The endpoint's own request and answer bodies (its `deviceId` may differ from the one sent). */
 export type { TripJoinAnswer as TripJoin, TripJoinRequest } from '../../../functions/src/trip-api';
 
-export interface LiveStartOptions {
-  url: string;
-  title: string;
-  endsAt: number;
-  body: { aid: string; tripId: string; deviceId: string; token: string };
-}
-
-export interface Fix {
-  lat: number;
-  lng: number;
-}
-
-/** The maker's live-location plugin (`moravellLive`). */
-export interface LiveLocationPlugin {
-  requestPermission(): Promise<unknown>;
-  start(opts: LiveStartOptions): Promise<unknown>;
-  stop(): Promise<unknown>;
-  sos(flag: boolean): Promise<unknown>;
-  status(): Promise<TripStatus>;
-  onEvent(cb: (s: TripStatus) => void): unknown;
-  watchPosition(onFix: (f: Fix) => void, onError: (e: unknown) => void): unknown;
-  clearWatch(): unknown;
-}
-
-export const LIVE_PLUGIN = 'moravellLive';
 export const DEVICE_ID_KEY = 'moravell_device_id';
 export const EMULATOR_TRIP_PATH = '/demo-moravell/asia-south1/trip';
 export const FIX_MAX_AGE_MS = 120_000;
@@ -256,7 +216,7 @@ export class TripService {
     } catch {
       /* notifications are optional */
     }
-    let ok = false;
+    let ok: boolean;
     try {
       ok = granted(await live.requestPermission());
     } catch {

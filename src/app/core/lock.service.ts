@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { APP_SETTINGS } from '../core/app-settings';
+import { APP_SETTINGS } from './app-settings';
 import { AppShell } from '../platform/app-shell';
 import { DeviceStore } from '../platform/device-store';
 import { NativePlugins } from '../platform/native-plugins';
