@@ -93,9 +93,14 @@ async function settled(p: Page): Promise<void> {
 /** The app's last console errors, to say why a screen did not come up. */
 const consoleErrors: string[] = [];
 
+/** Waits until the start-up splash has gone, so that the checks see the screen itself. */
+async function splashGone(p: Page): Promise<void> {
+  await p.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 15000 });
+}
+
 async function open(path: string, ready: string): Promise<void> {
   await page.goto(path);
-  await page.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 15000 });
+  await splashGone(page);
   try {
     await page.locator(ready).first().waitFor({ state: 'visible', timeout: 15000 });
   } catch (e) {
@@ -119,6 +124,7 @@ const screens: { name: string; open: () => Promise<Page | void> }[] = [
       const p = await otherPhone();
       await p.goto('/live');
       await p.locator('#guest-code input').waitFor({ state: 'visible', timeout: 15000 });
+      await splashGone(p);
       return p;
     },
   },
@@ -145,6 +151,7 @@ const screens: { name: string; open: () => Promise<Page | void> }[] = [
       await p.evaluate(() => localStorage.setItem('moravell_bio_enabled', '1'));
       await p.reload();
       await p.locator('app-lock input[name="password"]').waitFor({ timeout: 15000 });
+      await splashGone(p);
       return p;
     },
   },

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 
 import { DeviceStore } from '../platform/device-store';
 import { NativePlugins } from '../platform/native-plugins';
+import type { PushPlugin, PushTapData } from '../platform/push';
 import { LockService } from './lock.service';
 import type * as W from './academy-writes';
 import { APP_SETTINGS } from './app-settings';
@@ -48,7 +49,8 @@ export const EMULATOR_KEY = 'moravell_emulator';
 export const SEEN_KEY = 'moravell_connect_seen';
 
 export { MSG };
-export { PUSH_STALE_KEY, type PushPlugin, type PushTapData } from './push-registration';
+export { PUSH_STALE_KEY } from './push-registration';
+export type { PushPlugin, PushTapData } from '../platform/push';
 
 // A part's own logout step (stopping a trip sharing) may not hold the logout up longer.
 const SIGN_OUT_STEP_WAIT_MS = 4000;

@@ -5,6 +5,7 @@ import type { Subscription } from 'rxjs';
 
 import type { DeviceStore } from '../platform/device-store';
 import type { NativePlugins } from '../platform/native-plugins';
+import type { PushPlugin, PushTapData } from '../platform/push';
 import type { CloudHandles } from './cloud-handles';
 import type { Member, StudentSummary } from './models';
 import { safePushRoute } from './push-routes';
@@ -17,20 +18,6 @@ export const MAX_TOKENS = 5;
 // Offline, a write with the persistent cache waits for the server for ever; logout must not.
 const LOGOUT_TOKEN_WAIT_MS = 4000;
 const MAX_STALE = 10;
-
-/** Data of a tapped push notification. */
-export interface PushTapData {
-  sid?: string;
-  route?: string;
-}
-
-/** The maker's push plugin, as far as the app relies on it. */
-export interface PushPlugin {
-  onTap(handler: (data: PushTapData) => void): unknown;
-  setActiveRoute(url: string): unknown;
-  requestPermission(): Promise<unknown>;
-  getToken(): Promise<string | null | undefined>;
-}
 
 interface StaleToken {
   aid: string;
@@ -67,12 +54,12 @@ export class PushRegistration {
 
   /** On the first call installs the tap handler and route reporting; every call registers the token. */
   async start(uid: string): Promise<void> {
-    const push = this.s.plugins.get<PushPlugin>('push');
+    const push = this.s.plugins.get('push');
     if (!push) return;
     if (!this.started) {
       this.started = true;
       try {
-        push.onTap((data) => void this.onTap(data).catch(() => undefined));
+        void Promise.resolve(push.onTap((data) => void this.onTap(data).catch(() => undefined))).catch(() => undefined);
         const router = this.s.router;
         if (router) {
           this.routeSub = router.events.subscribe((e) => {

@@ -22,11 +22,11 @@ addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOut
   imports: [IonContent, IonInput, IonInputPasswordToggle, IonButton, IonSpinner, IonIcon, RouterLink, CreditComponent],
   template: `
     <ion-content class="login" [fullscreen]="true">
-      <header class="band">
+      <div class="band">
         <img class="logo" src="assets/img/logo.png" alt="Moravell Academy logo" width="88" height="88" />
         <h1>Moravell Connect</h1>
         <p class="tagline">Learn &amp; Create Together</p>
-      </header>
+      </div>
 
       <section class="card">
         <h2>Student login 🎨</h2>
