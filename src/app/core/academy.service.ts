@@ -3,7 +3,6 @@ import { Router } from '@angular/router';
 
 import { DeviceStore } from '../platform/device-store';
 import { NativePlugins } from '../platform/native-plugins';
-import type { PushPlugin, PushTapData } from '../platform/push';
 import { LockService } from './lock.service';
 import type * as W from './academy-writes';
 import { APP_SETTINGS } from './app-settings';
