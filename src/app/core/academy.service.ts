@@ -14,7 +14,7 @@ import {
   AccountFeeds, FeedName, HoldRecord, ThreadMessage, WatchSpec, confirmedClaimWatch, messagesWatch, seatsWatch,
 } from './feeds';
 import type { DocumentSnapshot, Firestore, QuerySnapshot } from './firebase-sdk';
-import { FeedState, LiveFeed, Watch } from './live-feed';
+import { FeedState, FeedStatus, LiveFeed, Watch } from './live-feed';
 import { currentMonth } from './format';
 import {
   buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, pendingOf, totalDueOf, totalPaidOf, unreadNoticeCount,
@@ -57,6 +57,9 @@ const SIGN_OUT_STEP_WAIT_MS = 4000;
 const ACCESS_CHECK_MS = 10000;
 /** How long a password change waits for its flag write before it carries on. */
 const FLAG_WAIT_MS = 6000;
+
+const STUDENT_FEEDS: FeedName[] = ['student', 'payments', 'events', 'notices', 'chat'];
+const ANSWERED = new Set<FeedStatus>(['live', 'cached', 'retrying', 'error']);
 
 function nowIso(): string {
   return new Date().toISOString();
@@ -102,6 +105,10 @@ export class AcademyService implements OnDestroy {
   readonly chatMeta = signal<ChatMeta>({});
   readonly unreadChat = signal(0);
   readonly photo = signal<string | null>(null);
+  /** The student's feeds that have answered once (or failed) since the feeds last started. */
+  readonly feedsIn = computed<ReadonlySet<string>>(
+    () => new Set(STUDENT_FEEDS.filter((n) => ANSWERED.has(this.feeds.state(n).status))),
+  );
 
   /** Current month, refreshed every minute so the ledger moves on at a month boundary. */
   private readonly month = signal(currentMonth());
