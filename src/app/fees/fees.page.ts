@@ -55,10 +55,10 @@ interface Cell {
   ],
 })
 export class FeesPage {
-  readonly academy = inject(AcademyService);
+  readonly a = inject(AcademyService);
   /** This screen's live data: the offline mark and the error line follow it. */
-  readonly feedState = computed(() => this.academy.feedState('student', 'payments', 'claims'));
-  readonly retryFeeds = () => this.academy.retryFeeds('student', 'payments', 'claims');
+  readonly feedState = computed(() => this.a.feedState('student', 'payments', 'claims'));
+  readonly retryFeeds = () => this.a.retryFeeds('student', 'payments', 'claims');
   readonly ready = inject(StudentReady).ready;
 
   /** Taken once: across a month boundary the old month keeps its mark until the screen is made again. */
@@ -69,7 +69,7 @@ export class FeesPage {
   readonly shortMonth = shortMonth;
   readonly claimPill = claimPill;
 
-  readonly grid = computed(() => feeGrid(this.academy.months()));
+  readonly grid = computed(() => feeGrid(this.a.months()));
   readonly cells = computed<Cell[]>(() =>
     this.grid().map((r: MonthRow) => {
       const state = monthCellState(r, this.cur);
@@ -84,7 +84,7 @@ export class FeesPage {
       };
     }),
   );
-  readonly pending = computed(() => pendingLine(this.academy.dueMonths().length));
+  readonly pending = computed(() => pendingLine(this.a.dueMonths().length));
   readonly skeletonCells = Array.from({ length: 12 }, (_, i) => i);
 
   /** Every figure here is live already; the pull only confirms it to the user. */

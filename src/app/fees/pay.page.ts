@@ -66,10 +66,10 @@ function newStepId(): string {
   styleUrl: './pay.page.scss',
 })
 export class PayPage {
-  private readonly academy = inject(AcademyService);
+  private readonly svc = inject(AcademyService);
   /** This screen's live data: the offline mark and the error line follow it. */
-  readonly feedState = computed(() => this.academy.feedState('academy', 'student', 'payments', 'events', 'claims'));
-  readonly retryFeeds = () => this.academy.retryFeeds('academy', 'student', 'payments', 'events', 'claims');
+  readonly feedState = computed(() => this.svc.feedState('academy', 'student', 'payments', 'events', 'claims'));
+  readonly retryFeeds = () => this.svc.retryFeeds('academy', 'student', 'payments', 'events', 'claims');
   private readonly ui = inject(UiService);
   private readonly opener = inject(ExternalOpener);
   private readonly nav = inject(NavController);
@@ -85,7 +85,7 @@ export class PayPage {
   readonly eventId = this.query.get('id') ?? '';
   readonly curMonth = currentMonth();
   /** The student whose months the family sees now: the active one, followed at a switch. */
-  private readonly sid = signal(this.academy.activeId());
+  private readonly sid = signal(this.svc.activeId());
   private readonly ready = inject(StudentReady).ready;
   /** The months owed are chosen once that student's ledger is in. */
   private readonly choosing = signal(true);
@@ -100,32 +100,32 @@ export class PayPage {
 
   readonly sel = signal<Set<string>>(new Set());
 
-  readonly ev = computed(() => this.academy.events().find((e) => e.eventId === this.eventId) ?? null);
+  readonly ev = computed(() => this.svc.events().find((e) => e.eventId === this.eventId) ?? null);
   readonly options = computed(() =>
-    this.type === 'fee' ? monthOptions(this.academy.student(), this.academy.months(), this.academy.dueMonths(), this.curMonth) : [],
+    this.type === 'fee' ? monthOptions(this.svc.student(), this.svc.months(), this.svc.dueMonths(), this.curMonth) : [],
   );
   readonly amount = computed(() =>
     this.type === 'event' ? eventAmount(this.ev()) : feeAmount(this.options(), this.sel()),
   );
   readonly note = computed(() => {
-    const name = this.academy.student()?.name ?? '';
+    const name = this.svc.student()?.name ?? '';
     return this.type === 'event'
       ? eventNote(name, this.ev()?.title)
       : feeNote(name, selectedMonths(this.options(), this.sel()));
   });
 
-  readonly academyName = computed(() => this.academy.academy()?.name || 'Moravell Academy');
-  readonly upiName = computed(() => this.academy.academy()?.upiName ?? '');
-  readonly upiId = computed(() => (this.academy.academy()?.upiId ?? '').trim());
+  readonly academyName = computed(() => this.svc.academy()?.name || 'Moravell Academy');
+  readonly upiName = computed(() => this.svc.academy()?.upiName ?? '');
+  readonly upiId = computed(() => (this.svc.academy()?.upiId ?? '').trim());
   /** Without a payee id a link would send money nowhere: no link, no amount code. */
   readonly canPayUpi = computed(() => this.upiId() !== '');
   readonly link = computed(() =>
-    this.amount() > 0 && this.canPayUpi() ? this.academy.upiLink(this.amount(), this.note()) : '',
+    this.amount() > 0 && this.canPayUpi() ? this.svc.upiLink(this.amount(), this.note()) : '',
   );
 
   /** The card's picture: never the academy's fixed code under an amount line. */
   readonly cardQr = computed(() => {
-    if (this.qrMode() === 'academy') return this.academy.academy()?.upiQr ?? '';
+    if (this.qrMode() === 'academy') return this.svc.academy()?.upiQr ?? '';
     if (!this.canPayUpi()) return QR_NO_UPI;
     const link = this.link();
     if (link && this.dynQr() && this.dynLink() === link) return this.dynQr();
@@ -153,7 +153,7 @@ export class PayPage {
     // Another student became active (a notification for the other child): their months,
     // chosen afresh, and nothing typed for the first one.
     effect(() => {
-      const active = this.academy.activeId();
+      const active = this.svc.activeId();
       untracked(() => {
         if (active === this.sid()) return;
         this.sid.set(active);
@@ -168,10 +168,10 @@ export class PayPage {
       if (!this.choosing() || !this.ready()) return;
       // The phone's saved copy answers first; the server's answer may still move the months
       // owed, so the choice is made again until it is in, unless the family picked first.
-      const fromServer = this.academy.feedState('student', 'payments').status === 'live';
-      this.academy.dueMonths();
+      const fromServer = this.svc.feedState('student', 'payments').status === 'live';
+      this.svc.dueMonths();
       untracked(() => {
-        this.sel.set(initialSelection(this.query.get('advance'), this.academy.dueMonths()));
+        this.sel.set(initialSelection(this.query.get('advance'), this.svc.dueMonths()));
         if (fromServer) this.choosing.set(false);
       });
     });
@@ -241,7 +241,7 @@ export class PayPage {
   }
 
   private check(sid: string, confirmed: PayClaim): ClaimCheck {
-    return checkClaim({ sid, claim: confirmed }, { activeId: this.academy.activeId(), claim: this.currentClaim() });
+    return checkClaim({ sid, claim: confirmed }, { activeId: this.svc.activeId(), claim: this.currentClaim() });
   }
 
   async claim(): Promise<void> {
@@ -264,7 +264,7 @@ export class PayPage {
       if (!ok) return;
       // The ledger may have changed while the dialog was open. When another student became
       // active meanwhile, the confirmed claim still goes, for the student it was made for.
-      const switched = this.academy.activeId() !== sid;
+      const switched = this.svc.activeId() !== sid;
       const verdict = switched ? 'ok' : this.check(sid, shown);
       if (verdict !== 'ok') {
         await this.ui.toast(AMOUNT_CHANGED.replace('{amount}', money(this.amount())), 'warning', 4000);
@@ -283,7 +283,7 @@ export class PayPage {
       this.busy.set(true);
       let sent: Sent;
       try {
-        sent = await this.academy.submitClaim({ ...claim, id: step.id }, sid);
+        sent = await this.svc.submitClaim({ ...claim, id: step.id }, sid);
       } catch (e) {
         await this.ui.toast(refusalText(e), 'danger', 4000);
         return;

@@ -32,16 +32,16 @@ addIcons({
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonSpinner, IonSkeletonText, IonModal, FeedStatusComponent],
 })
 export class NoticesPage {
-  private readonly academy = inject(AcademyService);
+  private readonly a = inject(AcademyService);
   /** This screen's live data: the offline mark and the error line follow it. */
-  readonly feedState = computed(() => this.academy.feedState('notices'));
-  readonly retryFeeds = () => this.academy.retryFeeds('notices');
+  readonly feedState = computed(() => this.a.feedState('notices'));
+  readonly retryFeeds = () => this.a.retryFeeds('notices');
   private readonly ui = inject(UiService);
   private readonly files = inject(FileSave);
   readonly ready = inject(StudentReady).ready;
 
   private readonly opener = new AttachmentOpener({
-    fileDataUrl: (fid) => this.academy.fileDataUrl(fid),
+    fileDataUrl: (fid) => this.a.fileDataUrl(fid),
     save: (bytes, name, mime) => this.files.save(bytes, name, mime),
     toast: (message, color, duration) => this.ui.toast(message, color, duration),
   });
@@ -52,11 +52,11 @@ export class NoticesPage {
   readonly isImage = isImage;
 
   readonly cards = computed(() =>
-    this.academy.notices().map((n) => ({ n, files: filesOf(n), pinned: n.pinned === true })),
+    this.a.notices().map((n) => ({ n, files: filesOf(n), pinned: n.pinned === true })),
   );
 
   ionViewDidEnter(): void {
-    this.academy.markNoticesSeen();
+    this.a.markNoticesSeen();
   }
 
   open(file: NoticeFile): Promise<void> {

@@ -74,7 +74,7 @@ function seatsOf(c: Pick<Claim, 'seats'> | null | undefined): number[] {
   styleUrl: './book.page.scss',
 })
 export class BookPage implements OnDestroy {
-  private readonly academy = inject(AcademyService);
+  private readonly svc = inject(AcademyService);
   private readonly ui = inject(UiService);
   private readonly modals = inject(ModalController);
   private readonly opener = inject(ExternalOpener);
@@ -96,7 +96,7 @@ export class BookPage implements OnDestroy {
   // ---- derived ----
   /** The event's seat map, when it has seats to show. */
   readonly map = computed(
-    () => this.academy.seatMaps().find((m) => m.eventId === this.eventId && parseLayout(m.layout).length > 0) ?? null,
+    () => this.svc.seatMaps().find((m) => m.eventId === this.eventId && parseLayout(m.layout).length > 0) ?? null,
   );
   readonly rows = computed(() => parseLayout(this.map()?.layout));
   readonly total = computed(() => this.rows().reduce((n, r) => n + r.filter((p) => p !== null).length, 0));
@@ -105,7 +105,7 @@ export class BookPage implements OnDestroy {
     const holds = this.holds();
     return this.rows().reduce((n, r) => n + r.filter((p) => p !== null && !holds.has(p)).length, 0);
   });
-  readonly sid = computed(() => this.academy.activeId());
+  readonly sid = computed(() => this.svc.activeId());
   readonly mySeats = computed(() => [...this.holds().values()].filter((h) => h.sid === this.sid()).map((h) => h.seat));
   readonly price = computed(() => seatPrice(this.map()));
   readonly infoLine = computed(() => {
@@ -117,7 +117,7 @@ export class BookPage implements OnDestroy {
   });
 
   private readonly seatClaims = computed(() =>
-    this.academy.claims().filter((c) => c.type === 'seat' && c.eventId === this.eventId),
+    this.svc.claims().filter((c) => c.type === 'seat' && c.eventId === this.eventId),
   );
   // A seat claim without seats holds nothing to pay for.
   readonly pendingClaim = computed<SeatClaim | null>(
@@ -128,7 +128,7 @@ export class BookPage implements OnDestroy {
     return c && c.paid !== true ? c : null;
   });
   readonly myNames = computed(() => {
-    const self = (this.academy.student()?.name ?? '').trim().toLowerCase();
+    const self = (this.svc.student()?.name ?? '').trim().toLowerCase();
     const names = new Map<number, string>();
     for (const c of this.seatClaims()) {
       if (c.status === 'rejected') continue;
@@ -164,19 +164,19 @@ export class BookPage implements OnDestroy {
   /** The seat maps and claims feeds (the screen's offline mark and error line). */
   readonly feedState = computed(() => {
     const holds = this.holdsWatch()?.state();
-    const cells = this.academy.feedState('seatMaps', 'claims', 'academy');
+    const cells = this.svc.feedState('seatMaps', 'claims', 'academy');
     return holds ? combinedState([cells, holds]) : cells;
   });
-  readonly loading = computed(() => !this.map() && this.academy.feedState('seatMaps').status === 'loading');
+  readonly loading = computed(() => !this.map() && this.svc.feedState('seatMaps').status === 'loading');
   private readonly holdsStatus = computed(() => this.holdsWatch()?.state().status ?? 'loading');
   readonly holdsLoading = computed(() => this.holdsStatus() === 'loading');
   /** The holds could not be read at all: no seat can be shown as free. */
   readonly holdsFailed = computed(() => this.holdsStatus() === 'error');
 
-  readonly academyName = computed(() => this.academy.academy()?.name || DEFAULT_ACADEMY_NAME);
-  readonly upiName = computed(() => this.academy.academy()?.upiName ?? '');
-  readonly upiId = computed(() => this.academy.academy()?.upiId ?? '');
-  readonly upiQr = computed(() => this.academy.academy()?.upiQr ?? '');
+  readonly academyName = computed(() => this.svc.academy()?.name || DEFAULT_ACADEMY_NAME);
+  readonly upiName = computed(() => this.svc.academy()?.upiName ?? '');
+  readonly upiId = computed(() => this.svc.academy()?.upiId ?? '');
+  readonly upiQr = computed(() => this.svc.academy()?.upiQr ?? '');
 
   readonly selectedList = computed(() => [...this.selected()]);
   readonly selectedAmount = computed(() => this.selected().size * this.price());
@@ -193,9 +193,9 @@ export class BookPage implements OnDestroy {
       untracked(() => this.watchClaim(id));
     });
     // Another student became active: seats chosen and a reference typed were for the first one.
-    let shownFor = this.academy.activeId();
+    let shownFor = this.svc.activeId();
     effect(() => {
-      const active = this.academy.activeId();
+      const active = this.svc.activeId();
       if (active === shownFor) return;
       shownFor = active;
       untracked(() => {
@@ -219,14 +219,14 @@ export class BookPage implements OnDestroy {
   }
 
   retry(): void {
-    this.academy.retryFeeds('seatMaps', 'claims', 'academy');
+    this.svc.retryFeeds('seatMaps', 'claims', 'academy');
     this.holdsWatch()?.retry();
   }
 
   private startHolds(): void {
     this.stopHolds();
     if (!this.eventId) return;
-    this.holdsWatch.set(this.academy.watchSeats(this.eventId, (holds) => this.onHolds(holds)));
+    this.holdsWatch.set(this.svc.watchSeats(this.eventId, (holds) => this.onHolds(holds)));
   }
 
   private stopHolds(): void {
@@ -238,7 +238,7 @@ export class BookPage implements OnDestroy {
     this.holds.set(holds);
     const sel = this.selected();
     // Our own hold write shows its holds before the server answers; those seats are not taken.
-    const uid = this.academy.uid();
+    const uid = this.svc.uid();
     const ours = (s: number) => this.writing.has(s) && !!uid && holds.get(s)?.uid === uid;
     const kept = [...sel].filter((s) => !holds.has(s) || ours(s));
     if (kept.length !== sel.size) {
@@ -258,7 +258,7 @@ export class BookPage implements OnDestroy {
     this.claimStop = null;
     this.serverClaim.set(null);
     if (!id) return;
-    this.claimStop = this.academy.watchConfirmedClaim(id, (d) => {
+    this.claimStop = this.svc.watchConfirmedClaim(id, (d) => {
       if (seq !== this.claimSeq) return;
       this.serverClaim.set(
         d
@@ -321,8 +321,8 @@ export class BookPage implements OnDestroy {
     this.stepRunning = true;
     try {
       // The booking is for the student on screen now, whatever happens while the dialog is open.
-      const sid = this.academy.activeId();
-      const student = this.academy.student();
+      const sid = this.svc.activeId();
+      const student = this.svc.student();
       const seats = [...this.selected()];
       const modal = await this.modals.create({
         component: PassengerDialogComponent,
@@ -345,7 +345,7 @@ export class BookPage implements OnDestroy {
       this.writing = new Set(data.map((p) => Number(p.seat)));
       let sent: Sent;
       try {
-        sent = await this.academy.holdSeats(map, data, sid);
+        sent = await this.svc.holdSeats(map, data, sid);
       } catch (e) {
         void this.ui.toast(userMessage(e), 'danger', 4000);
         return;
@@ -386,7 +386,7 @@ export class BookPage implements OnDestroy {
   payUpi(): void {
     const c = this.confirmedClaim();
     if (!c || c.amount <= 0) return;
-    const link = this.academy.upiLink(c.amount, `${this.academy.student()?.name ?? ''} seats ${seatList(c.seats)}`);
+    const link = this.svc.upiLink(c.amount, `${this.svc.student()?.name ?? ''} seats ${seatList(c.seats)}`);
     void this.opener.open(link);
   }
 
@@ -396,7 +396,7 @@ export class BookPage implements OnDestroy {
     this.busy.set(true);
     let sent: Sent;
     try {
-      sent = await this.academy.markSeatsPaid(c.id, this.utr().trim());
+      sent = await this.svc.markSeatsPaid(c.id, this.utr().trim());
     } catch (e) {
       void this.ui.toast(refusal(e) || BOOK_TEXT.sendFailed, 'danger', 4000);
       return;
@@ -422,7 +422,7 @@ export class BookPage implements OnDestroy {
     this.busy.set(true);
     let sent: Sent;
     try {
-      sent = await this.academy.cancelSeatHold(c);
+      sent = await this.svc.cancelSeatHold(c);
     } catch (e) {
       void this.ui.toast(refusal(e) || BOOK_TEXT.cancelFailed, 'danger', 4000);
       return;

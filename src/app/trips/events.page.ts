@@ -52,21 +52,21 @@ interface EventCard {
   ],
 })
 export class EventsPage {
-  readonly academy = inject(AcademyService);
+  readonly a = inject(AcademyService);
   /** This screen's live data: the offline mark and the error line follow it. */
-  readonly feedState = computed(() => this.academy.feedState('events', 'seatMaps', 'claims'));
-  readonly retryFeeds = () => this.academy.retryFeeds('events', 'seatMaps', 'claims');
+  readonly feedState = computed(() => this.a.feedState('events', 'seatMaps', 'claims'));
+  readonly retryFeeds = () => this.a.retryFeeds('events', 'seatMaps', 'claims');
   readonly ready = inject(StudentReady).ready;
   readonly money = money;
   readonly prettyDate = prettyDate;
 
   readonly open = computed(() =>
-    openBookings(this.academy.seatMaps()).map((m) => ({ map: m, line: seatMapLine(m) })),
+    openBookings(this.a.seatMaps()).map((m) => ({ map: m, line: seatMapLine(m) })),
   );
 
   readonly cards = computed<EventCard[]>(() => {
     const now = new Date();
-    return this.academy.events().map((ev) => ({
+    return this.a.events().map((ev) => ({
       ev,
       tag: eventTag(ev, now),
       where: eventWhere(ev),
