@@ -48,7 +48,7 @@ export interface SendEvent {
 const TEXTAREA_MAX_PX = 120;
 
 @Component({
-  selector: 'app-chat-view',
+  selector: 'app-chat-thread',
   templateUrl: './chat-thread.component.html',
   styleUrl: './chat-thread.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
