@@ -15,7 +15,9 @@ import {
   alertCircle, checkmarkCircle, chevronForward, flash, pauseCircle, receiptOutline, time, walletOutline,
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
-import { currentMonth, money, monthLabel, prettyDate, shortMonth } from '../core/format';
+import { Clock } from '../core/clock';
+import { ledgerIssue } from '../core/ledger';
+import { money, monthLabel, prettyDate, shortMonth } from '../core/format';
 import type { MonthRow } from '../core/models';
 import { StudentReady } from '../shell/student-ready';
 import { claimPill, feeGrid, pendingLine } from './fees-view';
@@ -55,8 +57,9 @@ export class FeesPage {
   readonly a = inject(AcademyService);
   readonly ready = inject(StudentReady).ready;
 
-  /** Taken once: across a month boundary the old month keeps its mark until the screen is made again. */
-  readonly cur = currentMonth();
+  /** Today's month from the app clock: the current-month mark moves on at midnight. */
+  private readonly clock = inject(Clock);
+  readonly issue = computed(() => ledgerIssue(this.a.student(), this.clock.month()));
   readonly money = money;
   readonly monthLabel = (key: string | undefined) => monthLabel(key);
   readonly prettyDate = prettyDate;
@@ -69,9 +72,9 @@ export class FeesPage {
       month: r.month,
       name: shortMonth(r.month),
       year: r.month.slice(0, 4),
-      state: monthCellState(r, this.cur),
-      icon: monthCellIcon(r, this.cur),
-      cur: isCurrentMonthCell(r, this.cur),
+      state: monthCellState(r, this.clock.month()),
+      icon: monthCellIcon(r, this.clock.month()),
+      cur: isCurrentMonthCell(r, this.clock.month()),
     })),
   );
   readonly pending = computed(() => pendingLine(this.a.dueMonths().length));

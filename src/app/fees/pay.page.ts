@@ -18,13 +18,15 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, flash } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
-import { currentMonth, money, monthLabel } from '../core/format';
+import { Clock } from '../core/clock';
+import { money, monthLabel } from '../core/format';
+import { ledgerIssue } from '../core/ledger';
 import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
 import { NativePlugins } from '../platform/native-plugins';
 import {
   ClaimCheck, PayClaim, checkClaim, eventAmount, eventClaim, eventNote, feeAmount, feeClaim, feeNote, initialSelection, monthOptions,
-  sameClaim, selectedMonths, toggled,
+  sameClaim, selectedMonths, toggled, waitingMonths,
 } from './pay-options';
 import { qrDataUrl, qrPlaceholder } from './qr-encoder';
 import { UpiCardComponent } from './upi-card.component';
@@ -33,6 +35,20 @@ export const SENT = 'Sent! The academy will confirm your payment soon.';
 export const SEND_FAILED = 'Could not send (internet needed). ';
 export const STUDENT_CHANGED = 'The active student was changed. Open the payment again for this student.';
 export const AMOUNT_CHANGED = 'The amount changed to {amount}. Please check and send again.';
+export const FEES_UPDATING = 'Your fee details are being updated – contact the academy';
+
+/** Why fee mode offers nothing, in the family's words; '' while there is something to pay. */
+export function nothingDueText(issue: string | null, startMonth: unknown, anyOption: boolean, anyWaiting: boolean): string {
+  switch (issue) {
+    case 'loading': return '';
+    case 'broken': return FEES_UPDATING;
+    case 'inactive': return 'No fees are due: the student is not active at the academy.';
+    case 'no-fee': return 'No monthly fee is set for this student.';
+    case 'future': return `Fees start from ${monthLabel(String(startMonth), true)}.`;
+  }
+  if (anyOption) return '';
+  return anyWaiting ? 'Your payment is waiting for the academy to confirm.' : 'Nothing to pay right now.';
+}
 
 const QR_CHECK_MS = 400;
 const QR_DRAWING = qrPlaceholder('Preparing QR code…');
@@ -71,7 +87,9 @@ export class PayPage {
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
   readonly type: 'fee' | 'event' = this.query.get('type') === 'event' ? 'event' : 'fee';
   readonly eventId = this.query.get('id') ?? '';
-  readonly curMonth = currentMonth();
+  private readonly clock = inject(Clock);
+  /** Today's month; moves on at midnight while the screen is open, like the ledger. */
+  readonly curMonth = this.clock.month;
   /** The student whose months the family sees now; a claim is only ever filed for them. */
   private readonly sid = this.svc.activeId();
 
@@ -83,12 +101,27 @@ export class PayPage {
   private readonly dynLink = signal('');
   private readonly qrFailed = signal(false);
 
-  readonly sel = signal<Set<string>>(initialSelection(this.query.get('advance'), this.svc.dueMonths()));
+  /** Months of this family's fee claims still waiting for the academy. */
+  private readonly waiting = computed(() => waitingMonths(this.svc.claims()));
+  readonly sel = signal<Set<string>>(initialSelection(this.query.get('advance'), this.svc.dueMonths(), this.waiting()));
 
   readonly ev = computed(() => this.svc.events().find((e) => e.eventId === this.eventId) ?? null);
   readonly options = computed(() =>
-    this.type === 'fee' ? monthOptions(this.svc.student(), this.svc.months(), this.svc.dueMonths(), this.curMonth) : [],
+    this.type === 'fee'
+      ? monthOptions(this.svc.student(), this.svc.months(), this.svc.dueMonths(), this.curMonth(), {
+          payments: this.svc.payments(),
+          waiting: this.waiting(),
+        })
+      : [],
   );
+  readonly nothingDue = computed(() => {
+    if (this.type !== 'fee') return '';
+    const student = this.svc.student();
+    const opts = this.options();
+    return nothingDueText(
+      ledgerIssue(student, this.curMonth()), student?.startMonth, opts.some((o) => !o.waiting), opts.some((o) => o.waiting),
+    );
+  });
   readonly amount = computed(() =>
     this.type === 'event' ? eventAmount(this.ev()) : feeAmount(this.options(), this.sel()),
   );
@@ -139,6 +172,7 @@ export class PayPage {
   }
 
   toggle(month: string): void {
+    if (this.options().find((o) => o.month === month)?.waiting) return;
     this.sel.update((s) => toggled(s, month));
   }
 
