@@ -64,8 +64,8 @@ describe('across midnight', () => {
     await expectText(tile(dec), 'This month');
     await tile(dec).click();
     await tile(jan).click();
-    // December carries the rest of its fee (part-paid), January the full fee.
-    const decDue = Number((await page.locator('.total-amount').textContent())?.replace(/\D/g, '')) - 1200;
+    // The seeded month of the day is part-paid: ₹900 of ₹1,200 left; January is the full fee.
+    const decDue = 900;
     await expectText(page.locator('.total-amount'), rupees(decDue + 1200));
 
     await passMidnight();
@@ -85,9 +85,9 @@ describe('across midnight', () => {
     await expectText(upcoming, 'Year-end art show');
     await expectText(upcoming, 'Today');
     const tag = page.locator('[data-event="ev-today"] .e-tag');
-    await page.locator('ion-tab-button[tab="events"]').click();
+    await page.locator('#tab-button-events').click();
     await expectText(tag, 'Today');
-    await page.locator('ion-tab-button[tab="home"]').click();
+    await page.locator('#tab-button-home').click();
     await page.locator('[data-test="attendance"]').click();
     const title = page.locator('[data-test="month-title"]');
     const next = page.getByRole('button', { name: 'Next month' });
@@ -104,7 +104,7 @@ describe('across midnight', () => {
 
     await page.locator('ion-back-button').click();
     await expect.poll(async () => (await upcoming.count()) === 0 || !(await upcoming.textContent())?.includes('Year-end art show')).toBe(true);
-    await page.locator('ion-tab-button[tab="events"]').click();
+    await page.locator('#tab-button-events').click();
     await expectText(tag, 'Past');
   });
 });

@@ -181,18 +181,16 @@ describe('live changes and failures', () => {
     } finally {
       await page.context().setOffline(false);
     }
-    await expect.poll(() => page.locator('.claim-btn ion-spinner').count()).toBe(0);
-    expect(await page.locator('.utr input').inputValue()).toBe('77881');
-    await expectText(page.locator('.total-amount'), rupees(1200));
-    await page.locator('.claim-btn').click();
-    await confirmSend(page);
-    await expectToast('Sent! The academy will confirm your payment soon.');
-    await expectPath(page, '/tabs/home');
-    // The write queued offline and the retry are one claim.
-    await page.waitForTimeout(1500);
+    // The write queued offline lands once the phone is back online: the month then waits
+    // for the academy and cannot be paid (or claimed) a second time.
+    const tile = page.locator(`.tile[data-month="${d2}"]`);
+    await expectText(tile, 'Waiting for academy');
+    expect(await tile.isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('.pay-block').count()).toBe(0);
+    await expect.poll(async () => (await claimsOf('fee')).length).toBe(1);
     const claims = await claimsOf('fee');
-    expect(claims).toHaveLength(1);
     expect(claims[0]).toMatchObject({ amount: 1200, months: [d2], utr: '77881' });
+    await shot(page, 'pay-waiting');
   });
 
   it('without an academy UPI id there is no link and no amount code', async () => {
@@ -205,14 +203,34 @@ describe('live changes and failures', () => {
     try {
       await expect.poll(() => page.locator('.upi-btn').getAttribute('disabled')).not.toBeNull();
       await expectText(page.locator('.pay-block'), 'UPI payment is not set up yet.');
-      const src = page.locator('app-upi-card img.qr');
-      await expect.poll(() => src.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+      // No code at all rather than one that pays nobody.
+      await expectText(page.locator('app-upi-card [data-test="no-qr"]'), 'UPI payment is not set up yet.');
+      expect(await page.locator('app-upi-card img.qr').count()).toBe(0);
+      await page.locator('ion-segment-button[value="academy"]').click();
+      await expectText(page.locator('app-upi-card [data-test="no-qr"]'), 'UPI payment is not set up yet.');
+      await page.locator('ion-segment-button[value="amount"]').click();
       // The claim box stays: a family that paid at the desk can still say so.
       await expect.poll(() => page.locator('.claim-btn').count()).toBe(1);
     } finally {
       await academy.update({ upiId: UPI_ID });
     }
     await expect.poll(() => page.locator('.upi-btn').getAttribute('disabled')).toBeNull();
+  });
+
+  it('without a stored academy code, "Academy QR" shows the code of the pay button\'s link', async () => {
+    await ready();
+    const academy = db.doc(`academies/${AID}`);
+    const stored = (await academy.get()).data()?.['upiQr'];
+    await academy.update({ upiQr: '' });
+    try {
+      await open('/pay?type=fee&advance=1');
+      await page.locator(`.tile[data-month="${seed.months.run}"]`).click();
+      await page.locator('ion-segment-button[value="academy"]').click();
+      await expectQrLink(page, buildUpiLink(UPI_ID, UPI_NAME, 900, feeNote('Aarav Sharma', [seed.months.run])));
+      await expectText(page.locator('app-upi-card .amount'), '₹900');
+    } finally {
+      await academy.update({ upiQr: stored ?? '' });
+    }
   });
 });
 

@@ -361,6 +361,7 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
     note: '',
     months: [],
     eventId: ids.eventId,
+    mapId: ids.eventId,
     eventTitle: picnic.title,
     studentId: ids.other,
     studentName: 'Kavya Nair',

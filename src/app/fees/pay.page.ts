@@ -53,7 +53,6 @@ export function nothingDueText(issue: string | null, startMonth: unknown, anyOpt
 const QR_CHECK_MS = 400;
 const QR_DRAWING = qrPlaceholder('Preparing QR code…');
 const QR_FAILED = qrPlaceholder('QR code not available');
-const QR_NO_UPI = qrPlaceholder('UPI not set up yet');
 
 /** A store-style document id, made once per payment so a retry rewrites the same claim. */
 function newStepId(): string {
@@ -141,15 +140,17 @@ export class PayPage {
     this.amount() > 0 && this.canPayUpi() ? this.svc.upiLink(this.amount(), this.note()) : '',
   );
 
-  /** The card's picture: never the academy's fixed code under an amount line. */
+  private readonly academyQr = computed(() => (this.svc.academy()?.upiQr ?? '').trim());
+  /** The card's picture: never the academy's fixed code under an amount line, never a code that pays nobody. */
   readonly cardQr = computed(() => {
-    if (this.qrMode() === 'academy') return this.svc.academy()?.upiQr ?? '';
-    if (!this.canPayUpi()) return QR_NO_UPI;
+    if (!this.canPayUpi()) return '';
+    // Without a stored academy code, "Academy QR" shows the code of the pay button's link.
+    if (this.qrMode() === 'academy' && this.academyQr()) return this.academyQr();
     const link = this.link();
     if (link && this.dynQr() && this.dynLink() === link) return this.dynQr();
     return this.qrFailed() ? QR_FAILED : QR_DRAWING;
   });
-  readonly cardAmount = computed(() => (this.qrMode() === 'amount' ? this.amount() : undefined));
+  readonly cardAmount = computed(() => (this.qrMode() === 'amount' || !this.academyQr() ? this.amount() : undefined));
 
   private lastLink: string | null = null;
   private drawSeq = 0;
