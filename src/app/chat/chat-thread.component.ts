@@ -261,6 +261,19 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
     this.onType(text);
   }
 
+  /** Empties the composer, menus and viewer: the thread on screen now belongs to someone else. */
+  clear(): void {
+    this.editing.set(null);
+    this.replyTo.set(null);
+    this.photo.set(null);
+    this.menu.set(null);
+    this.viewer.set(null);
+    this.emoji.set(false);
+    this.confirmDel.set(false);
+    this.onType('');
+    this.prevLen = 0;
+  }
+
   cancelEdit(): void {
     this.editing.set(null);
     this.onType('');

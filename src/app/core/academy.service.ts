@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import type { Subscription } from 'rxjs';
 
@@ -7,6 +7,7 @@ import { NativePlugins } from '../platform/native-plugins';
 import { LockService } from '../shell/lock.service';
 import type * as W from './academy-writes';
 import { APP_SETTINGS } from './app-settings';
+import { Attention } from './attention';
 import type { CloudHandles, FirebaseSdk } from './cloud-handles';
 import type { Firestore } from './firebase-sdk';
 import { Clock } from './clock';
@@ -120,6 +121,9 @@ export class AcademyService implements OnDestroy {
   // The app lock follows the session; absent where only the cloud layer runs (Node tests).
   private readonly lock = inject(LockService, { optional: true });
   private readonly appName = inject(FIREBASE_APP_NAME, { optional: true }) ?? '[DEFAULT]';
+  // Delivered marks wait while the app is locked or in the background.
+  private readonly attention = inject(Attention, { optional: true });
+  private pendingDelivery: { gen: number; send: () => void } | null = null;
 
   // ---- sign-in state ----
   readonly uid = signal<string | null>(null);
@@ -184,6 +188,20 @@ export class AcademyService implements OnDestroy {
     this.configured = !!this.emulatorHost || !!this.settings.cloud;
     this.aid = this.device.get(AID_KEY);
     this.seen.set(this.device.get(SEEN_KEY) ?? '');
+    try {
+      effect(() => {
+        if (this.attention?.present() !== false) untracked(() => this.flushDelivery());
+      });
+    } catch {
+      /* no effect scheduler (Node tests): marks go out with the snapshot */
+    }
+  }
+
+  private flushDelivery(): void {
+    const d = this.pendingDelivery;
+    if (!d || d.gen !== this.generation || this.attention?.present() === false) return;
+    this.pendingDelivery = null;
+    d.send();
   }
 
   ngOnDestroy(): void {
@@ -657,7 +675,11 @@ export class AcademyService implements OnDestroy {
         const lastAt = text(meta.lastAt);
         // Tell the academy its last message reached the phone, before the chat is opened.
         if (meta.lastFrom === 'teacher' && lastAt && text(meta.deliveredStudentAt) < lastAt) {
-          sdk.setDoc(chatRef, { deliveredStudentAt: lastAt }, { merge: true }).catch(() => undefined);
+          this.pendingDelivery = {
+            gen,
+            send: () => void sdk.setDoc(chatRef, { deliveredStudentAt: lastAt }, { merge: true }).catch(() => undefined),
+          };
+          this.flushDelivery();
         }
       });
     }
