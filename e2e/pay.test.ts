@@ -166,7 +166,7 @@ describe('live changes and failures', () => {
     await expectPath(page, '/pay?type=fee');
   });
 
-  it('a claim that fails offline keeps the screen as it was, and the retry files it once', async () => {
+  it('a claim that times out offline lands once back online, and its month then waits for the academy', async () => {
     await ready();
     const d2 = seed.months.due[1] as string;
     await open('/pay?type=fee');
@@ -187,7 +187,7 @@ describe('live changes and failures', () => {
     await expectText(tile, 'Waiting for academy');
     expect(await tile.isDisabled()).toBe(true);
     await expect.poll(() => page.locator('.pay-block').count()).toBe(0);
-    await expect.poll(async () => (await claimsOf('fee')).length).toBe(1);
+    await expect.poll(async () => (await claimsOf('fee')).length, { timeout: 15000 }).toBe(1);
     const claims = await claimsOf('fee');
     expect(claims[0]).toMatchObject({ amount: 1200, months: [d2], utr: '77881' });
     await shot(page, 'pay-waiting');

@@ -144,7 +144,8 @@ export class AcademyService implements OnDestroy {
   readonly photo = signal<string | null>(null);
 
   /** Today's month from the one app clock, so the ledger moves on at local midnight. */
-  private readonly clock = inject(Clock);
+  // Injectors made by hand (tests) may not provide the root clock; one of its own then.
+  private readonly clock = inject(Clock, { optional: true }) ?? new Clock();
   private readonly seen = signal<string>('');
 
   // ---- derived ----
