@@ -9,7 +9,7 @@ import { buildUpiLink } from '../src/app/core/upi-link';
 import { eventNote, feeNote } from '../src/app/fees/pay-options';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
-import { approveClaim, recordPayment, rejectClaim } from '../tools/staff.mjs';
+import { approveClaim, recordPayment, rejectClaim, setFee } from '../tools/staff.mjs';
 
 const AID = 'e2e-pay';
 const UPI_ID = 'moravell@upi';
@@ -176,13 +176,15 @@ describe('live changes and failures', () => {
     try {
       await page.locator('.claim-btn').click();
       await confirmSend(page);
-      await expect.poll(() => page.locator('.claim-btn ion-spinner').count()).toBe(1);
+      // The claim is queued on the phone: its month waits for the academy at once and
+      // cannot be paid (or claimed) a second time.
+      const tile = page.locator(`.tile[data-month="${d2}"]`);
+      await expectText(tile, 'Waiting for academy');
       await expectToast('Could not send (internet needed). No internet connection. Please try again.', 30000);
     } finally {
       await page.context().setOffline(false);
     }
-    // The write queued offline lands once the phone is back online: the month then waits
-    // for the academy and cannot be paid (or claimed) a second time.
+    // The queued write lands once the phone is back online, once.
     const tile = page.locator(`.tile[data-month="${d2}"]`);
     await expectText(tile, 'Waiting for academy');
     expect(await tile.isDisabled()).toBe(true);
@@ -306,6 +308,57 @@ describe('receipts', () => {
     await expectText(page.locator('ion-title'), 'Receipt');
     await page.waitForTimeout(1000);
     expect(await page.locator('.receipt').count()).toBe(0);
+  });
+});
+
+describe('fee history and nothing due', () => {
+  it('a fee raised by the staff tool leaves the months already billed at their old fee', async () => {
+    await ready();
+    const d2 = seed.months.due[1] as string;
+    const run = seed.months.run as string;
+    // The claim left by the offline test is refused, so that month is due again.
+    for (const c of await claimsOf('fee')) await rejectClaim({ db, aid: AID, claimId: c.id, reason: 'Not received' });
+    await open('/pay?type=fee&advance=1');
+    await expectText(page.locator(`.tile[data-month="${d2}"]`), `${rupees(1200)} due`);
+    const student = db.doc(`academies/${AID}/students/${seed.students[0].id}`);
+    const before = (await student.get()).data()!;
+    try {
+      await setFee({ db, aid: AID, sid: seed.students[0].id, fee: 2000, from: run });
+      await page.locator(`.tile[data-month="${run}"]`).click();
+      // This month: the new fee less the ₹300 paid; the month before still owes the old fee.
+      await expectText(page.locator('.total-amount'), rupees(1700));
+      await expectText(page.locator(`.tile[data-month="${d2}"]`), `${rupees(1200)} due`);
+      await page.locator(`.tile[data-month="${d2}"]`).click();
+      await expectText(page.locator('.total-amount'), rupees(2900));
+    } finally {
+      await student.set(before);
+    }
+  });
+
+  it.each([
+    ['not active', { status: 'left' }, 'No fees are due: the student is not active at the academy.'],
+    ['billed only from a later month', { startMonth: '2099-01' }, 'Fees start from'],
+    ['a start month that is junk', { startMonth: 'soon' }, 'Your fee details are being updated – contact the academy'],
+    ['a negative fee', { monthlyFee: -100 }, 'Your fee details are being updated – contact the academy'],
+  ])('a student %s: a line says why, and there is nothing to pay', async (_c, patch, line) => {
+    await ready();
+    const student = db.doc(`academies/${AID}/students/${seed.students[0].id}`);
+    const before = (await student.get()).data()!;
+    await student.update(patch);
+    try {
+      await open('/pay?type=fee');
+      await expectText(page.locator('[data-test="nothing-due"]'), line);
+      expect(await page.locator('.tile').count()).toBe(0);
+      expect(await page.locator('.pay-block').count()).toBe(0);
+      if (line.startsWith('Your fee details')) {
+        await open('/tabs/home');
+        await expectText(page.locator('[data-test="fee-card"]'), line);
+        expect(await page.locator('[data-test="fee-card"]').textContent()).not.toContain('All paid');
+        await shot(page, 'home-fees-unclear');
+      }
+    } finally {
+      await student.set(before);
+    }
   });
 });
 
