@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, it, expect } from 'vitest';
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import {
-  collection, deleteDoc, doc, getDoc, getDocs, query, setDoc, updateDoc, where, writeBatch,
+  collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { AID, OTHER_AID, assertFails, assertSucceeds, dbAs, peek, reseed, rulesEnv } from './fixture';
@@ -31,7 +31,7 @@ function feeClaim(over: Record<string, unknown> = {}) {
   return {
     type: 'fee', amount: 1500, utr: '412345678901', note: '', months: ['2025-01', '2025-02'],
     eventId: '', eventTitle: '', studentId: 's1', studentName: 'Asha', uid: 'fam1',
-    status: 'pending', createdAt: NOW, ...over,
+    status: 'pending', createdAt: NOW, serverAt: serverTimestamp(), ...over,
   };
 }
 
@@ -40,12 +40,12 @@ function seatClaim(seats: number[], over: Record<string, unknown> = {}) {
     type: 'seat', eventId: 'ev1', mapId: 'm1', eventTitle: 'Picnic', seats,
     amount: seats.length * 400, passengers: seats.map((seat) => ({ seat, name: 'P' + seat, g: 'F' })),
     paid: false, utr: '', months: [], note: '', studentId: 's1', studentName: 'Asha',
-    uid: 'fam1', status: 'pending', createdAt: NOW, ...over,
+    uid: 'fam1', status: 'pending', createdAt: NOW, serverAt: serverTimestamp(), ...over,
   };
 }
 
 function hold(seat: number, claimId: string, over: Record<string, unknown> = {}) {
-  return { eventId: 'ev1', seat, status: 'pending', g: 'F', sid: 's1', uid: 'fam1', claimId, by: 'student', at: NOW, ...over };
+  return { eventId: 'ev1', seat, status: 'pending', g: 'F', sid: 's1', uid: 'fam1', claimId, by: 'student', at: NOW, serverAt: serverTimestamp(), ...over };
 }
 
 /** The booking write: every hold plus its claim in one batch (`holdSeats` leaves some out). */
@@ -111,7 +111,7 @@ describe('claims: filing', () => {
   });
 
   it('allows a single-student account to claim for its child', async () => {
-    await assertSucceeds(setDoc(doc(dbAs(env, 'fam2'), `${claims}/new`), feeClaim({ uid: 'fam2', studentId: 's3' })));
+    await assertSucceeds(setDoc(doc(dbAs(env, 'fam2'), `${claims}/new`), feeClaim({ uid: 'fam2', studentId: 's3', studentName: 'Meena' })));
   });
 
   it.each([
@@ -148,6 +148,10 @@ describe('claims: filing', () => {
     ['2,000 months', feeClaim({ months: Array.from({ length: 2000 }, (_, i) => `${1000 + i}-01`) })],
     ['no creation time', (({ createdAt, ...rest }) => rest)(feeClaim())],
     ['creation time "yesterday"', feeClaim({ createdAt: 'yesterday' })],
+    ['no server time', (({ serverAt, ...rest }) => rest)(feeClaim())],
+    ['a server time of its own', feeClaim({ serverAt: Timestamp.fromMillis(Date.now() - 86400e3) })],
+    ['the name of another family\'s child', feeClaim({ studentName: 'Meena' })],
+    ['the name of the sibling', feeClaim({ studentName: 'Ravi' })],
   ])('refuses a claim with %s', async (_c, data) => {
     await assertFails(setDoc(doc(dbAs(env, 'fam1'), `${claims}/new`), data));
   });
@@ -155,7 +159,8 @@ describe('claims: filing', () => {
   it('refuses a member of another academy or a signed-out phone', async () => {
     await assertFails(setDoc(doc(dbAs(env, 'alien'), `${claims}/new`), feeClaim({ uid: 'alien' })));
     await assertFails(setDoc(doc(dbAs(env, null), `${claims}/new`), feeClaim()));
-    await assertSucceeds(setDoc(doc(dbAs(env, 'alien'), `academies/${OTHER_AID}/claims/new`), feeClaim({ uid: 'alien' })));
+    // No student document there: the claim carries no name.
+    await assertSucceeds(setDoc(doc(dbAs(env, 'alien'), `academies/${OTHER_AID}/claims/new`), feeClaim({ uid: 'alien', studentName: '' })));
   });
 });
 

@@ -15,6 +15,7 @@ import {
   buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, pendingOf, sortClaims, sortEvents,
   sortNotices, sortPayments, sortSeatMaps, totalDueOf, totalPaidOf, unreadNoticeCount, updateAvailableFor,
 } from './ledger';
+import { TOKEN_MAX } from './limits';
 import { isSafeLoginId, normaliseLoginId } from './login-id';
 import {
   Academy, ChatMeta, Claim, DEFAULT_STUDENT_NAME, Member, MonthRow, Notice, Passenger, Payment, SeatMap, Student,
@@ -293,7 +294,7 @@ export class AcademyService implements OnDestroy {
     this.device.set(AID_KEY, entry.aid);
     await this.attach(uid);
     sdk
-      .updateDoc(sdk.doc(db, 'academies', entry.aid, 'members', uid), { lastLoginAt: nowIso() })
+      .updateDoc(sdk.doc(db, 'academies', entry.aid, 'members', uid), { lastLoginAt: nowIso(), serverAt: sdk.serverTimestamp() })
       .catch(() => undefined);
     void this.lock?.afterLogin();
   }
@@ -331,7 +332,17 @@ export class AcademyService implements OnDestroy {
     const { sdk, db } = await this.init();
     const id = normaliseLoginId(loginId);
     const entry = await this.readLoginIndex(id, MSG.resetNotFound);
-    await sdk.setDoc(sdk.doc(db, 'academies', entry.aid, 'resetRequests', id), { loginId: id, at: nowIso() });
+    try {
+      await sdk.setDoc(sdk.doc(db, 'academies', entry.aid, 'resetRequests', id), {
+        loginId: id,
+        at: nowIso(),
+        serverAt: sdk.serverTimestamp(),
+      });
+    } catch (e) {
+      // A request may be replaced only a minute after the last one: that one is still waiting.
+      if (code(e).includes('permission-denied')) return;
+      throw e;
+    }
   }
 
   async changePassword(current: string, next: string): Promise<void> {
@@ -351,7 +362,7 @@ export class AcademyService implements OnDestroy {
       throw new Error(typeof message === 'string' && message ? message : MSG.changeFailed);
     }
     if (this.mustChangePassword() && this.aid) {
-      await sdk.updateDoc(sdk.doc(db, 'academies', this.aid, 'members', user.uid), { mustChangePassword: false });
+      await sdk.updateDoc(sdk.doc(db, 'academies', this.aid, 'members', user.uid), { mustChangePassword: false, serverAt: sdk.serverTimestamp() });
       this.mustChangePassword.set(false);
     }
   }
@@ -372,7 +383,7 @@ export class AcademyService implements OnDestroy {
     if (token && aid && user) {
       const ref = sdk.doc(db, 'academies', aid, 'members', user.uid);
       try {
-        await withTimeout(sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token) }), LOGOUT_TOKEN_WAIT_MS);
+        await withTimeout(sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token), serverAt: sdk.serverTimestamp() }), LOGOUT_TOKEN_WAIT_MS);
       } catch {
         this.rememberStale({ aid, uid: user.uid, token });
       }
@@ -455,7 +466,7 @@ export class AcademyService implements OnDestroy {
     void this.subscribe(uid);
     void this.dropStaleTokens(aid, uid).then(() => this.startPush(uid));
     sdk
-      .updateDoc(sdk.doc(db, 'academies', aid, 'members', uid), { appVersion: APP_VERSION, lastSeenAt: nowIso() })
+      .updateDoc(sdk.doc(db, 'academies', aid, 'members', uid), { appVersion: APP_VERSION, lastSeenAt: nowIso(), serverAt: sdk.serverTimestamp() })
       .catch(() => undefined);
   }
 
@@ -517,14 +528,15 @@ export class AcademyService implements OnDestroy {
    */
   private async registerToken(uid: string, token: string): Promise<void> {
     const aid = this.aid;
-    if (!aid || this.uid() !== uid) return;
+    // The rules bound a token's size; a longer one is not a push token.
+    if (!aid || this.uid() !== uid || token.length > TOKEN_MAX) return;
     const { sdk, db } = await this.init();
     const ref = sdk.doc(db, 'academies', aid, 'members', uid);
     const place = async (known: unknown) => {
       const current = (Array.isArray(known) ? known : []).filter((t) => typeof t === 'string' && t !== token);
       const oldest = current.slice(0, Math.max(0, current.length - (MAX_TOKENS - 1)));
-      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token, ...oldest) });
-      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayUnion(token) });
+      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token, ...oldest), serverAt: sdk.serverTimestamp() });
+      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayUnion(token), serverAt: sdk.serverTimestamp() });
       return [...current.filter((t) => !oldest.includes(t)), token] as string[];
     };
     let tokens: string[];
@@ -582,6 +594,7 @@ export class AcademyService implements OnDestroy {
       const { sdk, db } = await this.init();
       await sdk.updateDoc(sdk.doc(db, 'academies', aid, 'members', uid), {
         fcmTokens: sdk.arrayRemove(...mine.map((x) => x.token)),
+        serverAt: sdk.serverTimestamp(),
       });
       const gone = new Set(mine.map((x) => x.token));
       this.saveStale(this.staleTokens().filter((x) => !(x.aid === aid && x.uid === uid && gone.has(x.token))));
@@ -678,7 +691,7 @@ export class AcademyService implements OnDestroy {
         if (meta.lastFrom === 'teacher' && lastAt && text(meta.deliveredStudentAt) < lastAt) {
           this.pendingDelivery = {
             gen,
-            send: () => void sdk.setDoc(chatRef, { deliveredStudentAt: lastAt }, { merge: true }).catch(() => undefined),
+            send: () => void sdk.setDoc(chatRef, { deliveredStudentAt: lastAt, studentServerAt: sdk.serverTimestamp() }, { merge: true }).catch(() => undefined),
           };
           this.flushDelivery();
         }

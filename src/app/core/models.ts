@@ -1,6 +1,12 @@
 // Record types of the academy's document tree. Any field may be missing in a
 // stored document, so almost every field is optional and read through its default.
 
+/**
+ * The server's time of a family write (`serverTimestamp()` when written, pinned to the
+ * request time by the rules; a Timestamp when read). Older documents have none.
+ */
+export type ServerTime = unknown;
+
 /** A stored record together with its document id. */
 export type WithId<T> = T & { id: string };
 
@@ -40,6 +46,7 @@ export interface Member {
   lastLoginAt?: string;
   appVersion?: string;
   lastSeenAt?: string;
+  serverAt?: ServerTime;
 }
 
 /** A stretch of months (both ends included) with a reduced fee, capped at `monthlyFee`. */
@@ -174,6 +181,7 @@ export interface SeatHold {
   claimId: string;
   by: string;
   at: string;
+  serverAt?: ServerTime;
 }
 
 export interface Passenger {
@@ -197,6 +205,7 @@ export interface Claim {
   uid: string;
   status: ClaimStatus;
   createdAt: string;
+  serverAt?: ServerTime;
   reason?: string;
   seats?: number[];
   /** Seat claims: id of the seat map document they book on. */
@@ -222,6 +231,8 @@ export interface ChatMeta {
   seenTeacherAt?: string;
   typingTeacherAt?: string;
   activeTeacherAt?: string;
+  /** Server time of the family's latest write to this summary. */
+  studentServerAt?: ServerTime;
 }
 
 export interface ChatReply {
@@ -241,12 +252,15 @@ export interface ChatMessage {
   reactions?: Partial<Record<ChatSide, string>>;
   edited?: boolean;
   deleted?: boolean;
+  /** Server time of the send; the thread's order where present. */
+  serverAt?: ServerTime;
 }
 
 /** `academies/{aid}/resetRequests/{loginId}` */
 export interface ResetRequest {
   loginId: string;
   at: string;
+  serverAt?: ServerTime;
 }
 
 /** `academies/{aid}/trips/{id}` */
