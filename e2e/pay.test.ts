@@ -166,7 +166,7 @@ describe('live changes and failures', () => {
     await expectPath(page, '/pay?type=fee');
   });
 
-  it('a claim that times out offline lands once back online, and its month then waits for the academy', async () => {
+  it('a claim sent offline waits on the phone, is never reported failed, and lands once', async () => {
     await ready();
     const d2 = seed.months.due[1] as string;
     await open('/pay?type=fee');
@@ -176,23 +176,19 @@ describe('live changes and failures', () => {
     try {
       await page.locator('.claim-btn').click();
       await confirmSend(page);
-      // The claim is queued on the phone: its month waits for the academy at once and
-      // cannot be paid (or claimed) a second time.
-      const tile = page.locator(`.tile[data-month="${d2}"]`);
-      await expectText(tile, 'Waiting for academy');
-      await expectToast('Could not send (internet needed). No internet connection. Please try again.', 30000);
+      await expect.poll(() => page.locator('.claim-btn ion-spinner').count()).toBe(1);
+      await expectText(page.locator('[data-test=claim-waiting]'),
+        'Waiting to send: your claim is saved on this phone and will be sent when you are online.', 30000);
+      expect(await page.locator('.utr input').inputValue()).toBe('77881');
+      await expectText(page.locator('.total-amount'), rupees(1200));
     } finally {
       await page.context().setOffline(false);
     }
-    // The queued write lands once the phone is back online, once.
-    const tile = page.locator(`.tile[data-month="${d2}"]`);
-    await expectText(tile, 'Waiting for academy');
-    expect(await tile.isDisabled()).toBe(true);
-    await expect.poll(() => page.locator('.pay-block').count()).toBe(0);
-    await expect.poll(async () => (await claimsOf('fee')).length, { timeout: 15000 }).toBe(1);
-    const claims = await claimsOf('fee');
-    expect(claims[0]).toMatchObject({ amount: 1200, months: [d2], utr: '77881' });
-    await shot(page, 'pay-waiting');
+    await expectToast('Sent! The academy will confirm your payment soon.', 30000);
+    await expectPath(page, '/tabs/home');
+    await expect.poll(() => claimsOf('fee')).toHaveLength(1);
+    expect((await claimsOf('fee'))[0]).toMatchObject({ amount: 1200, months: [d2], utr: '77881' });
+    expect((await page.locator('ion-toast .toast-message').allTextContents()).some((t) => t.startsWith('Could not send'))).toBe(false);
   });
 
   it('without an academy UPI id there is no link and no amount code', async () => {

@@ -1,18 +1,31 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, Injector, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 // Per-component entry points keep lazy screens' Ionic components out of the start-up bundle.
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { SIGN_OUT_STEPS } from './core/sign-out-steps';
 import { provideBrowserPlugins } from './platform/register-browser-plugins';
 import { routes } from './shell/app.routes';
+
+/** Page pushes and overlays without motion when the phone asks for reduced motion. */
+const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonicAngular({ mode: 'md', animated: !reducedMotion }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideBrowserPlugins(),
+    // Trip sharing stops at logout; its code loads only then, when it was not loaded before.
+    {
+      provide: SIGN_OUT_STEPS,
+      multi: true,
+      useValue: async (injector: Injector) => {
+        const { TripService } = await import('./trips/trip.service');
+        await injector.get(TripService).endForSignOut();
+      },
+    },
   ],
 };

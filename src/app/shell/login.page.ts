@@ -39,6 +39,7 @@ function errorText(err: unknown): string {
           <label class="field-label" for="login-id">Login ID</label>
           <ion-input
             id="login-id"
+            aria-label="Login ID"
             class="field"
             name="id"
             type="text"
@@ -55,6 +56,7 @@ function errorText(err: unknown): string {
           <label class="field-label" for="login-pw">Password</label>
           <ion-input
             id="login-pw"
+            aria-label="Password"
             class="field"
             name="pw"
             type="password"

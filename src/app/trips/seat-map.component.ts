@@ -66,9 +66,9 @@ const NO_SEAT_NAMES: ReadonlyMap<number, string> = new Map();
     .bus { margin: 0 auto; max-width: 340px; padding: 14px 12px 16px; border-radius: 28px 28px 16px 16px;
       background: #fff; border: 2px solid #e4def2; box-shadow: 0 2px 10px rgba(40, 20, 80, .06); }
     .front { display: flex; align-items: center; justify-content: space-between; padding: 0 6px 10px;
-      margin-bottom: 10px; border-bottom: 2px dashed #e4def2; color: #7b7591; font-size: 12px; font-weight: 600; }
+      margin-bottom: 10px; border-bottom: 2px dashed #e4def2; color: var(--mv-muted); font-size: 12px; font-weight: 600; }
     .wheel { width: 26px; height: 26px; color: #4a4460; }
-    .cabin-title { font-size: 11px; font-weight: 700; color: #7b7591; text-transform: uppercase; letter-spacing: .04em;
+    .cabin-title { font-size: 11px; font-weight: 700; color: var(--mv-muted); text-transform: uppercase; letter-spacing: .04em;
       margin: 0 0 6px 4px; }
     .cabin-divider { border: 0; border-top: 2px solid #e4def2; margin: 8px 0 10px; }
     .row { display: flex; justify-content: center; gap: 6px; margin-bottom: 8px; }
@@ -99,6 +99,15 @@ const NO_SEAT_NAMES: ReadonlyMap<number, string> = new Map();
     @keyframes seat-in { from { opacity: 0; transform: scale(.85); } }
     @keyframes seat-pulse { 50% { box-shadow: 0 0 0 4px rgba(232, 163, 23, .25); } }
     @media (prefers-reduced-motion: reduce) { .seat { animation: none !important; } }
+    /* At 200% zoom the seats shrink so that every column stays on screen. */
+    @media (max-width: 320px) {
+      .bus { padding: 10px 4px 12px; }
+      .row { gap: 3px; }
+      .seat { flex: 0 1 50px; width: auto; min-width: 0; height: auto; aspect-ratio: 1; }
+      .gap.aisle { flex: 0 1 30px; min-width: 0; }
+      .gap.blank { flex: 0 1 50px; min-width: 0; }
+      .num { font-size: 12px; }
+    }
   `,
 })
 export class SeatMapComponent {
