@@ -19,7 +19,7 @@ import { Clock } from '../core/clock';
 import { ledgerIssue } from '../core/ledger';
 import { money, monthLabel, prettyDate, shortMonth } from '../core/format';
 import type { MonthRow } from '../core/models';
-import { StudentReady } from '../shell/student-ready';
+import { StudentReady } from '../core/student-ready';
 import { claimPill, feeGrid, pendingLine } from './fees-view';
 import { MONTH_CELL_WORDS, isCurrentMonthCell, monthCellIcon, monthCellState } from './month-cell';
 

@@ -15,9 +15,8 @@ import { arrowForward, bus, calendarOutline, flash, locationOutline } from 'ioni
 import { AcademyService } from '../core/academy.service';
 import { Clock } from '../core/clock';
 import { money, prettyDate } from '../core/format';
-import { StudentEvent, WithId, toAmount } from '../core/models';
-import { eventBalance, openBookings } from '../home/home-view';
-import { StudentReady } from '../shell/student-ready';
+import { StudentEvent, WithId, eventBalance, openBookings, toAmount } from '../core/models';
+import { StudentReady } from '../core/student-ready';
 import { canPay, eventTag, eventWhere, owes, paidPercent, seatMapLine, paymentLines } from './events-view';
 
 addIcons({
