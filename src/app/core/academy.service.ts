@@ -5,6 +5,7 @@ import type { DocumentData, DocumentReference, Query } from 'firebase/firestore'
 
 import { DeviceStore } from '../platform/device-store';
 import { NativePlugins } from '../platform/native-plugins';
+import type { PushPlugin, PushTapData } from '../platform/push';
 import { LockService } from './lock.service';
 import type * as W from './academy-writes';
 import { APP_SETTINGS } from './app-settings';
@@ -62,19 +63,7 @@ const LOGOUT_TOKEN_WAIT_MS = 4000;
 // A part's own logout step (stopping a trip sharing) may not hold the logout up longer.
 const SIGN_OUT_STEP_WAIT_MS = 4000;
 
-/** Data of a tapped push notification. */
-export interface PushTapData {
-  sid?: string;
-  route?: string;
-}
-
-/** The maker's push plugin, as far as the app relies on it. */
-export interface PushPlugin {
-  onTap(handler: (data: PushTapData) => void): unknown;
-  setActiveRoute(url: string): unknown;
-  requestPermission(): Promise<unknown>;
-  getToken(): Promise<string | null | undefined>;
-}
+export type { PushPlugin, PushTapData } from '../platform/push';
 
 /** What the live feeds read of a document or query snapshot. */
 interface FeedSnap {
@@ -526,12 +515,12 @@ export class AcademyService implements OnDestroy {
   // ================= push =================
 
   async startPush(uid: string): Promise<void> {
-    const push = this.plugins.get<PushPlugin>('push');
+    const push = this.plugins.get('push');
     if (!push) return;
     if (!this.pushStarted) {
       this.pushStarted = true;
       try {
-        push.onTap((data) => void this.onPushTap(data).catch(() => undefined));
+        void Promise.resolve(push.onTap((data) => void this.onPushTap(data).catch(() => undefined))).catch(() => undefined);
         if (this.router) {
           const router = this.router;
           this.routeSub = router.events.subscribe((e) => {

@@ -161,6 +161,7 @@ export class TripService {
     const col = sdk.collection(db, 'academies', aid, 'trips');
     // Only the two reads the access rules allow: trips for everybody, and trips naming our students.
     const queries = [sdk.query(col, sdk.where('active', '==', true), sdk.where('audience', '==', 'all'))];
+    // The store takes at most 30 values in one array-contains-any filter (an account has a few students).
     const own = [...new Set(ids)].slice(0, 30);
     if (own.length) queries.push(sdk.query(col, sdk.where('active', '==', true), sdk.where('sids', 'array-contains-any', own)));
     const parts: TripRecord[][] = queries.map(() => []);
@@ -186,7 +187,7 @@ export class TripService {
   // ---------- plugin ----------
 
   private live(): LiveLocationPlugin | null {
-    return this.plugins.get<LiveLocationPlugin>(LIVE_PLUGIN);
+    return this.plugins.get(LIVE_PLUGIN);
   }
 
   async refresh(): Promise<void> {
@@ -212,7 +213,7 @@ export class TripService {
     const live = this.live();
     if (!live) throw new Error(TRIP_MSG.noPlugin);
     try {
-      await this.plugins.get<{ requestPermission(): Promise<unknown> }>('push')?.requestPermission();
+      await this.plugins.get('push')?.requestPermission();
     } catch {
       /* notifications are optional */
     }
@@ -320,6 +321,8 @@ export class TripService {
       endsAt: Date.parse(j.endsAt),
       body: { aid: j.aid, tripId: j.tripId, deviceId: j.deviceId, token: j.token },
     });
+    // The native plugin starts its location service after `start` answers; a moment's wait lets
+    // the refresh read the running status instead of the one from before (events follow anyway).
     await sleep(600);
     await this.refresh();
   }
@@ -369,25 +372,24 @@ export class TripService {
         if (done) return;
         done = true;
         clearTimeout(timer);
-        try {
-          live.clearWatch();
-        } catch {
-          /* already cleared */
-        }
+        // Through the native bridge every call answers as a promise, a failed one too.
+        void Promise.resolve()
+          .then(() => live.clearWatch())
+          .catch(() => undefined /* already cleared */);
         resolve(v);
       };
       const timer = setTimeout(() => {
         const last = this.status();
         finish(typeof last.lat === 'number' && typeof last.lng === 'number' ? { lat: last.lat, lng: last.lng } : null);
       }, FIX_WAIT_MS);
-      try {
-        live.watchPosition(
-          (f) => finish(f && typeof f.lat === 'number' && typeof f.lng === 'number' ? { lat: f.lat, lng: f.lng } : null),
-          () => finish(null),
-        );
-      } catch {
-        finish(null);
-      }
+      void Promise.resolve()
+        .then(() =>
+          live.watchPosition(
+            (f) => finish(f && typeof f.lat === 'number' && typeof f.lng === 'number' ? { lat: f.lat, lng: f.lng } : null),
+            () => finish(null),
+          ),
+        )
+        .catch(() => finish(null));
     });
   }
 }

@@ -91,7 +91,7 @@ export class FileSave {
 
   async save(bytes: Uint8Array, name: string, mime: string): Promise<SaveOutcome> {
     const fileName = safeFileName(name);
-    const dialog = this.plugins.get<FileSavePlugin>(FILE_SAVE_PLUGIN);
+    const dialog = this.plugins.get(FILE_SAVE_PLUGIN);
     if (dialog) {
       try {
         await dialog.save({ fileName, mimeType: mime, data: toBase64(bytes) });
