@@ -1,6 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 
@@ -16,12 +14,22 @@ const ICONS: Partial<Record<ToastColor, string>> = {
 /** Toasts and confirmation dialogs, the same on every screen. */
 @Injectable({ providedIn: 'root' })
 export class UiService {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+
+  // The overlays load on first use, so that no screen waits for them to show.
+  private async toasts() {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
+  private async alerts() {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
 
   /** Shows a toast at the top; resolves once it is on screen, not when it leaves. */
   async toast(message: string, color: ToastColor = 'dark', duration = 2200): Promise<void> {
-    const t = await this.toasts.create({
+    const t = await (await this.toasts()).create({
       message,
       color,
       duration,
@@ -34,7 +42,7 @@ export class UiService {
 
   /** Resolves true only when the confirm button closed the alert. */
   async confirm(header: string, message: string, confirmText = 'Yes', danger = false): Promise<boolean> {
-    const a = await this.alerts.create({
+    const a = await (await this.alerts()).create({
       header,
       message,
       buttons: [
