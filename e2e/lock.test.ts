@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectPath, expectText, launchBrowser, phone, shot, signIn, pressBack } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
+import { reply } from '../tools/staff.mjs';
 
 const AID = 'e2e-lock';
 const { db, auth } = adminFor();
@@ -109,8 +110,39 @@ describe('app lock', () => {
     await lockScreen(p).getByRole('button', { name: 'Or use your password' }).click();
     await lockScreen(p).getByRole('button', { name: 'Forgot password?' }).click();
     await expectPath(p, '/login');
-    expect(await lockScreen(p).count()).toBe(0);
+    await expect.poll(() => lockScreen(p).count(), { timeout: 5000 }).toBe(0);
     expect(await p.evaluate(() => localStorage.getItem('moravell_connect_aid'))).toBeNull();
+  });
+
+  // The cover must hold until the sign-in screen is on show: the signed-in screens under it
+  // must never show, not even for a frame, and offline the sign-in screen must still open.
+  it.each([
+    ['online', false],
+    ['offline, the sign-in screen not loaded yet', true],
+  ])('"Forgot password?" keeps the app covered until the sign-in screen shows (%s)', async (_name, offline) => {
+    const p = await fingerprintPhone();
+    await reopenLocked(p, 'fallback');
+    await expect.poll(() => pwField(p).count(), { timeout: 15000 }).toBe(1);
+    await p.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 10000 });
+    // Every frame from here on: is the lock drawn, is the sign-in screen there?
+    await p.evaluate(() => {
+      const w = window as unknown as { __uncovered: string[] };
+      w.__uncovered = [];
+      const frame = () => {
+        const lock = document.querySelector('app-lock .lock');
+        if (!lock && !document.querySelector('app-login')) w.__uncovered.push(location.pathname);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    if (offline) await p.context().setOffline(true);
+    await lockScreen(p).getByRole('button', { name: 'Forgot password?' }).click();
+    await expectPath(p, '/login');
+    await p.locator('app-login input[name="id"], app-login ion-input[name="id"] input').first().waitFor({ state: 'visible', timeout: 15000 });
+    await expect.poll(() => lockScreen(p).count(), { timeout: 5000 }).toBe(0);
+    expect(await p.evaluate(() => (window as unknown as { __uncovered: string[] }).__uncovered)).toEqual([]);
+    expect(await p.evaluate(() => localStorage.getItem('moravell_connect_aid'))).toBeNull();
+    if (offline) await p.context().setOffline(false);
   });
 
   it('a plain browser without a fingerprint sensor never shows the lock', async () => {
@@ -121,5 +153,115 @@ describe('app lock', () => {
     await expectPath(page, '/tabs/home');
     await page.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 10000 });
     expect(await lockScreen(page).count()).toBe(0);
+  });
+});
+
+/** Tells the app the phone went to the background (or came back), as the browser does. */
+async function setHidden(p: Page, hidden: boolean): Promise<void> {
+  await p.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+describe('read marks', () => {
+  type Case = {
+    name: string;
+    /** Puts the phone, with the thread open, where the family cannot see the academy's messages. */
+    away: (p: Page) => Promise<void>;
+    /** Shows that a message reached the phone while away. */
+    received: (p: Page, text: string, unread: number) => Promise<void>;
+    back: (p: Page) => Promise<void>;
+    /** Whether the delivered mark waits too (it goes out while the app is open on another screen). */
+    deliveryWaits: boolean;
+  };
+  const bubble = (p: Page, text: string) => p.locator('app-chat .bubble', { hasText: text });
+  const inThread = async (p: Page, text: string) => void (await bubble(p, text).waitFor({ state: 'attached', timeout: 15000 }));
+  const cases: Case[] = [
+    {
+      name: 'behind the lock',
+      away: async (p) => {
+        await p.evaluate(() => {
+          localStorage.setItem('moravell_bio_enabled', '1');
+          sessionStorage.setItem('fp', 'fallback');
+        });
+        await p.addInitScript(() => {
+          (window as unknown as Record<string, unknown>)['__fpNext'] = sessionStorage.getItem('fp') ?? 'ok';
+        });
+        await p.reload();
+        await expect.poll(() => pwField(p).count(), { timeout: 15000 }).toBe(1);
+        await inThread(p, 'HB and 2B pencils');
+      },
+      received: (p, text) => inThread(p, text),
+      back: async (p) => {
+        await pwField(p).fill(seed.parent.password);
+        await lockScreen(p).getByRole('button', { name: 'Unlock' }).click();
+        await expectText(lockScreen(p).locator('.msg'), 'Unlocked', 20000);
+      },
+      deliveryWaits: true,
+    },
+    {
+      name: 'in the background',
+      away: (p) => setHidden(p, true),
+      received: (p, text) => inThread(p, text),
+      back: (p) => setHidden(p, false),
+      deliveryWaits: true,
+    },
+    {
+      name: 'on another screen',
+      away: async (p) => {
+        await p.locator('app-chat ion-back-button').click();
+        await expectPath(p, '/tabs/home');
+      },
+      received: (p, _text, unread) => expectText(p.locator('app-home [data-test="chat-badge"]'), String(unread)),
+      back: async (p) => {
+        await p.locator('app-home a.chat').click();
+        await expectPath(p, '/chat');
+      },
+      deliveryWaits: false,
+    },
+  ];
+
+  beforeAll(async () => {
+    // Phones of the tests above must not mark this account's chat.
+    for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
+  });
+
+  it.each(cases)('nothing is marked seen while the thread is $name', async ({ away, received, back, deliveryWaits }) => {
+    const sid = seed.chatSid;
+    const chatRef = db.doc(`academies/${AID}/chats/${sid}`);
+    const p = await fingerprintPhone();
+    // The fingerprint offer after sign-in counts as answered.
+    await p.addInitScript(() => localStorage.setItem('moravell_bio_asked', '1'));
+    await signIn(p, seed.parent.loginId, seed.parent.password);
+    await p.locator('app-home a.chat').click();
+    await expectPath(p, '/chat');
+    const last = (await db.collection(`academies/${AID}/chats/${sid}/messages`).where('from', '==', 'teacher').get()).docs
+      .map((d) => String(d.data()['at']))
+      .sort()
+      .pop();
+    await expect.poll(async () => (await chatRef.get()).data()?.['seenStudentAt'], { timeout: 15000 }).toBe(last);
+    await away(p);
+
+    const seen: unknown[] = [];
+    const delivered: unknown[] = [];
+    const stop = chatRef.onSnapshot((s) => {
+      seen.push(s.data()?.['seenStudentAt']);
+      delivered.push(s.data()?.['deliveredStudentAt']);
+    });
+    try {
+      const first = await reply({ db, aid: AID, sid, text: `First while away ${Date.now()}` });
+      await received(p, first.text, 1);
+      const second = await reply({ db, aid: AID, sid, text: `Second while away ${Date.now()}` });
+      await received(p, second.text, 2);
+      await back(p);
+      await expect.poll(async () => (await chatRef.get()).data()?.['seenStudentAt'], { timeout: 15000 }).toBe(second.at);
+      expect(seen).not.toContain(first.at);
+      if (deliveryWaits) expect(delivered).not.toContain(first.at);
+    } finally {
+      stop();
+      // A phone left on the chat would go on marking it in the next case.
+      await p.context().close();
+    }
   });
 });

@@ -2,6 +2,8 @@
 // photo chosen through the file chooser (stored, shown, removed), the drawn and saved
 // ID card, and a logout that leaves nothing of the account for the next one.
 import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -266,5 +268,134 @@ describe('logout', () => {
     // The initials disc (gradient), not the parent's photo with its blue centre.
     const { px } = await probe((await img.getAttribute('src'))!, [[250, 280]]);
     expect(near(px[0], [255, 255, 255], 30)).toBe(false);
+  });
+});
+
+// A phone of its own, whose push plugin is a stand-in: a test taps a notification by calling
+// the handler the app installed.
+describe('ID card of the active student', () => {
+  const CARD_AID = 'e2e-card';
+  let cardSeed: Awaited<ReturnType<typeof seedAcademy>>;
+  let p: Page;
+  let server: Server;
+  let host: string;
+  const card = () => p.locator('app-id-card img[data-id-card]');
+  const downloadButton = () => p.locator('app-id-card ion-button', { hasText: 'Download' });
+
+  /** A 300 x 300 all-green PNG. */
+  function greenPng(): Buffer {
+    const png = new PNG({ width: 300, height: 300 });
+    for (let i = 0; i < png.data.length; i += 4) png.data.set([0, 200, 0, 255], i);
+    return PNG.sync.write(png);
+  }
+
+  beforeAll(async () => {
+    cardSeed = await seedAcademy({ db, auth, aid: CARD_AID, prefix: '47' });
+    const green = greenPng();
+    // Another host than the app's: pictures with and without CORS, a missing one, a broken one.
+    server = createServer((req, res) => {
+      if (req.url === '/cors.png') res.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' }).end(green);
+      else if (req.url === '/nocors.png') res.writeHead(200, { 'Content-Type': 'image/png' }).end(green);
+      else if (req.url === '/broken.png') res.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' }).end('not a picture');
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const ctx = await phone(browser);
+    p = ctx.page;
+    await ctx.context.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w['__moravellPush'] = {
+        onTap: (h: unknown) => (w['__pushTap'] = h),
+        setActiveRoute: () => undefined,
+        requestPermission: async () => ({}),
+        getToken: async () => '',
+      };
+    });
+  });
+
+  let signedIn = false;
+  async function openCard(): Promise<void> {
+    if (!signedIn) await signIn(p, cardSeed.parent.loginId, cardSeed.parent.password);
+    signedIn = true;
+    await p.goto('/id-card');
+  }
+
+  afterAll(async () => {
+    await p?.context().close();
+    await new Promise((ok) => server?.close(ok));
+  });
+
+  async function drawnCard(): Promise<string> {
+    await expect.poll(() => card().getAttribute('src').catch(() => ''), { timeout: 20000 }).toMatch(/^data:image\/jpeg;base64,/);
+    return (await card().getAttribute('src'))!;
+  }
+
+  async function probeIn(url: string, x: number, y: number): Promise<number[]> {
+    return p.evaluate(
+      async ({ url, x, y }) => {
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return Array.from(g.getImageData(x, y, 1, 1).data);
+      },
+      { url, x, y },
+    );
+  }
+
+  it.each([
+    ['allowed by its host', 'photo', '/cors.png'],
+    ['refused to other sites (no CORS)', 'initials', '/nocors.png'],
+    ['missing (404)', 'initials', '/missing.png'],
+    ['not a picture', 'initials', '/broken.png'],
+  ])('a card photo on another host, %s, shows as the %s and the card downloads', async (_name, shows, path) => {
+    await db.doc(`academies/${CARD_AID}/students/${cardSeed.students[0].id}`).update({ 'card.photo': host + path });
+    await openCard();
+    const src = await drawnCard();
+    // Inside the photo circle, off the initials' letters: green photo, or the initials' gradient disc.
+    expect(near(await probeIn(src, 250, 280), [0, 200, 0], 40)).toBe(shows === 'photo');
+    const [download] = await Promise.all([p.waitForEvent('download', { timeout: 20000 }), downloadButton().click()]);
+    expect(download.suggestedFilename()).toBe('ID-Card-Aarav-Sharma.png');
+    const saved = PNG.sync.read(await readFile((await download.path())!));
+    expect([saved.width, saved.height]).toEqual([638, 1012]);
+  });
+
+  it("after a switch to the other child the first child's card is gone at once; Download waits for the new card", async () => {
+    await openCard();
+    await drawnCard();
+    // The notification tap switches to the other child; from the next task on (the screen's
+    // update has run by then), every frame: is the first child's card shown, is Download on?
+    const diya = cardSeed.students[1];
+    const first = await p.evaluate(
+      (sid) => {
+        const w = window as unknown as { __stale: string[]; __pushTap: (d: unknown) => void };
+        const first = document.querySelector('app-id-card img[data-id-card]')?.getAttribute('src');
+        w.__stale = [];
+        w.__pushTap({ sid, route: '/id-card' });
+        const frame = () => {
+          const img = document.querySelector('app-id-card img[data-id-card]');
+          const button = document.querySelector('app-id-card ion-button');
+          if (img?.getAttribute('src') === first) w.__stale.push('old card');
+          if (!img && button && !button.classList.contains('button-disabled')) w.__stale.push('download on');
+          requestAnimationFrame(frame);
+        };
+        setTimeout(() => requestAnimationFrame(frame), 0);
+        return first;
+      },
+      diya.id,
+    );
+    expect(first).toMatch(/^data:image\/jpeg;base64,/);
+    await expect.poll(async () => {
+      const src = await card().getAttribute('src').catch(() => '');
+      return !!src && src !== first;
+    }, { timeout: 20000 }).toBe(true);
+    expect(await p.evaluate(() => (window as unknown as { __stale: string[] }).__stale)).toEqual([]);
+    const [download] = await Promise.all([p.waitForEvent('download', { timeout: 20000 }), downloadButton().click()]);
+    expect(download.suggestedFilename()).toBe(`ID-Card-${diya.name.replace(/ /g, '-')}.png`);
   });
 });

@@ -295,16 +295,28 @@ describe('signed-in screens', () => {
     await expect.poll(async () => (await opened()).slice(before)).toEqual([['https://moravell.example/get', '_blank']]);
     expect(await modal.count()).toBe(1);
 
-    // An address that is not https opens nothing, from the dialog or from the home banner.
+    // An address that is not https opens nothing: the dialog shows it as text with a button
+    // that copies it, and the home banner's button copies it too.
+    await page.evaluate(() => {
+      const w = window as unknown as { __copied: string[] };
+      w.__copied = [];
+      Object.defineProperty(navigator.clipboard, 'writeText', { value: async (t: string) => void w.__copied.push(t) });
+    });
+    const copied = () => page.evaluate(() => (window as unknown as { __copied: string[] }).__copied.splice(0));
     for (const bad of ['http://moravell.example/get', 'javascript:alert(1)', 'intent://x#Intent;end']) {
       await db.doc(`academies/${AID}`).update({ appUrl: bad });
-      await page.waitForTimeout(300);
+      await expectText(modal.locator('[data-test=update-address]'), bad);
+      expect(await modal.getByRole('button', { name: 'Update now' }).count()).toBe(0);
       const n = (await opened()).length;
-      await modal.getByRole('button', { name: 'Update now' }).click();
+      await modal.getByRole('button', { name: 'Copy address' }).click();
+      await expect.poll(copied).toEqual([bad]);
       await page.locator('app-home [data-test=update-banner] button').evaluate((b) => (b as HTMLElement).click());
-      await page.waitForTimeout(300);
+      await expect.poll(copied).toEqual([bad]);
       expect((await opened()).length).toBe(n);
     }
+    await shot(page, 'forced-update-copy');
+    await db.doc(`academies/${AID}`).update({ appUrl: 'https://moravell.example/get' });
+    await modal.getByRole('button', { name: 'Update now' }).waitFor({ state: 'visible' });
 
     // Withdrawn, then raised again: still exactly one dialog.
     await publishVersion({ db, aid: AID, version: '1.8.0' });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, it, expect } from 'vitest';
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import {
-  collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, arrayRemove,
+  collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, arrayRemove, serverTimestamp, Timestamp,
 } from 'firebase/firestore';
 import { AID, OTHER_AID, assertFails, assertSucceeds, dbAs, peek, reseed, rulesEnv } from './fixture';
 
@@ -11,6 +11,9 @@ afterAll(async () => { await env?.cleanup(); });
 beforeEach(async () => { await reseed(env); });
 
 const NOW = '2025-03-01T10:00:00.000Z';
+/** Every family write carries the server's time of the write. */
+const stamped = <T extends object>(data: T) => ({ ...data, serverAt: serverTimestamp() });
+const minutesAgo = (m: number) => Timestamp.fromMillis(Date.now() - m * 60_000);
 
 describe('before sign-in', () => {
   it('reads one login index entry, signed out or in', async () => {
@@ -28,25 +31,34 @@ describe('before sign-in', () => {
     await assertFails(deleteDoc(doc(db, 'loginIndex/9800011111')));
   });
 
-  it('files a reset request and a second one replaces it', async () => {
+  it('files a reset request; a flood within the minute cannot replace it', async () => {
     const db = dbAs(env, null);
     const ref = doc(db, `academies/${AID}/resetRequests/9800011111`);
-    await assertSucceeds(setDoc(ref, { loginId: '9800011111', at: NOW }));
-    await assertSucceeds(setDoc(ref, { loginId: '9800011111', at: '2025-03-02T10:00:00.000Z' }));
-    expect(await peek(env, `academies/${AID}/resetRequests/9800011111`)).toEqual({
-      loginId: '9800011111', at: '2025-03-02T10:00:00.000Z',
-    });
+    await assertSucceeds(setDoc(ref, stamped({ loginId: '9800011111', at: NOW })));
+    await assertFails(setDoc(ref, stamped({ loginId: '9800011111', at: '2025-03-02T10:00:00.000Z' })));
+    expect(await peek(env, `academies/${AID}/resetRequests/9800011111`)).toMatchObject({ loginId: '9800011111', at: NOW });
   });
 
   it.each([
-    ['id of another academy', OTHER_AID, '9800011111', { loginId: '9800011111', at: NOW }],
-    ['login ID of another academy', AID, '9800022222', { loginId: '9800022222', at: NOW }],
-    ['unknown login ID', AID, '9800099999', { loginId: '9800099999', at: NOW }],
-    ['loginId not the document id', AID, '9800011111', { loginId: '9800022222', at: NOW }],
-    ['extra key', AID, '9800011111', { loginId: '9800011111', at: NOW, password: 'x' }],
-    ['missing at', AID, '9800011111', { loginId: '9800011111' }],
-    ['at not text', AID, '9800011111', { loginId: '9800011111', at: 5 }],
-    ['at too long', AID, '9800011111', { loginId: '9800011111', at: 'x'.repeat(65) }],
+    ['one filed over a minute ago', { serverAt: minutesAgo(2) }],
+    ['one stored before server times were kept', {}],
+  ])('a later request replaces %s', async (_case, extra) => {
+    const path = `academies/${AID}/resetRequests/9800011111`;
+    await reseed(env, { [path]: { loginId: '9800011111', at: NOW, ...extra } });
+    await assertSucceeds(setDoc(doc(dbAs(env, null), path), stamped({ loginId: '9800011111', at: '2025-03-02T10:00:00.000Z' })));
+  });
+
+  it.each([
+    ['id of another academy', OTHER_AID, '9800011111', stamped({ loginId: '9800011111', at: NOW })],
+    ['login ID of another academy', AID, '9800022222', stamped({ loginId: '9800022222', at: NOW })],
+    ['unknown login ID', AID, '9800099999', stamped({ loginId: '9800099999', at: NOW })],
+    ['loginId not the document id', AID, '9800011111', stamped({ loginId: '9800022222', at: NOW })],
+    ['extra key', AID, '9800011111', stamped({ loginId: '9800011111', at: NOW, password: 'x' })],
+    ['missing at', AID, '9800011111', stamped({ loginId: '9800011111' })],
+    ['at not text', AID, '9800011111', stamped({ loginId: '9800011111', at: 5 })],
+    ['at not a time', AID, '9800011111', stamped({ loginId: '9800011111', at: 'x'.repeat(24) })],
+    ['no server time', AID, '9800011111', { loginId: '9800011111', at: NOW }],
+    ['a server time of its own', AID, '9800011111', { loginId: '9800011111', at: NOW, serverAt: minutesAgo(5) }],
   ])('refuses a reset request with %s', async (_case, aid, id, data) => {
     await assertFails(setDoc(doc(dbAs(env, null), `academies/${aid}/resetRequests/${id}`), data));
   });
@@ -54,7 +66,7 @@ describe('before sign-in', () => {
   it('refuses an over-long login ID even when indexed', async () => {
     const long = '9'.repeat(65);
     await reseed(env, { [`loginIndex/${long}`]: { email: 'x@y.z', aid: AID } });
-    await assertFails(setDoc(doc(dbAs(env, null), `academies/${AID}/resetRequests/${long}`), { loginId: long, at: NOW }));
+    await assertFails(setDoc(doc(dbAs(env, null), `academies/${AID}/resetRequests/${long}`), stamped({ loginId: long, at: NOW })));
   });
 
   it('never reads or deletes reset requests', async () => {
@@ -94,16 +106,24 @@ describe('member document', () => {
     ['sign-in time', { lastLoginAt: NOW }],
     ['attach report', { appVersion: '1.8.0', lastSeenAt: NOW }],
     ['push tokens (5)', { fcmTokens: ['a', 'b', 'c', 'd', 'e'] }],
+    ['a push token of 512 characters', { fcmTokens: ['t'.repeat(512)] }],
     ['password changed', { mustChangePassword: false }],
     ['photo of own child', { 'photos.s2': 'data:image/jpeg;base64,AAAA', 'photosAt.s2': NOW }],
     ['photo removed', { 'photos.s1': null, 'photosAt.s1': null }],
     ['photo of about 200 KB', { 'photos.s1': 'x'.repeat(204800), 'photosAt.s1': NOW }],
   ])('own account may update: %s', async (_case, patch) => {
-    await assertSucceeds(updateDoc(doc(dbAs(env, 'fam1'), me), patch));
+    await assertSucceeds(updateDoc(doc(dbAs(env, 'fam1'), me), stamped(patch)));
   });
 
   it('removes a push token at logout', async () => {
-    await assertSucceeds(updateDoc(doc(dbAs(env, 'fam1'), me), { fcmTokens: arrayRemove('t0') }));
+    await assertSucceeds(updateDoc(doc(dbAs(env, 'fam1'), me), stamped({ fcmTokens: arrayRemove('t0') })));
+  });
+
+  it.each([
+    ['without the server time', { lastSeenAt: NOW }],
+    ['with a server time of its own', { lastSeenAt: NOW, serverAt: minutesAgo(90) }],
+  ])('refuses a member update %s', async (_case, patch) => {
+    await assertFails(updateDoc(doc(dbAs(env, 'fam1'), me), patch));
   });
 
   it.each([
@@ -115,36 +135,42 @@ describe('member document', () => {
     ['token not text', { fcmTokens: ['a', 7] }],
     ['tokens not a list', { fcmTokens: 'a' }],
     ['version not text', { appVersion: 18 }],
+    ['version not a version', { appVersion: '1.8.0 <script>' }],
+    ['version of 2,000 characters', { appVersion: '1.'.repeat(1000) + '0' }],
+    ['a push token of 500 KB', { fcmTokens: ['t'.repeat(500 * 1024)] }],
+    ['seen time of megabytes', { lastSeenAt: 'x'.repeat(900 * 1000) }],
+    ['seen time not a time', { lastSeenAt: 'yesterday' }],
+    ['sign-in time not a time', { lastLoginAt: '9999' }],
     ['photo of another family\'s child', { 'photos.s3': 'data:x', 'photosAt.s3': NOW }],
     ['photo over 200 KB', { 'photos.s1': 'x'.repeat(204801) }],
     ['photo not text', { 'photos.s1': 42 }],
     ['photo time not text', { 'photosAt.s1': 42 }],
     ['photos replaced by a non-map', { photos: 'x' }],
   ])('own account may not change: %s', async (_case, patch) => {
-    await assertFails(updateDoc(doc(dbAs(env, 'fam1'), me), patch));
+    await assertFails(updateDoc(doc(dbAs(env, 'fam1'), me), stamped(patch)));
   });
 
   it('a cleared password flag stays cleared', async () => {
-    await assertSucceeds(updateDoc(doc(dbAs(env, 'fam2'), `academies/${AID}/members/fam2`), { mustChangePassword: false }));
-    await assertFails(updateDoc(doc(dbAs(env, 'fam2'), `academies/${AID}/members/fam2`), { mustChangePassword: true }));
+    await assertSucceeds(updateDoc(doc(dbAs(env, 'fam2'), `academies/${AID}/members/fam2`), stamped({ mustChangePassword: false })));
+    await assertFails(updateDoc(doc(dbAs(env, 'fam2'), `academies/${AID}/members/fam2`), stamped({ mustChangePassword: true })));
   });
 
   it('single-student account sets its child\'s photo', async () => {
-    await assertSucceeds(updateDoc(doc(dbAs(env, 'fam2'), `academies/${AID}/members/fam2`), { 'photos.s3': 'data:x', 'photosAt.s3': NOW }));
-    await assertFails(updateDoc(doc(dbAs(env, 'fam2'), `academies/${AID}/members/fam2`), { 'photos.s1': 'data:x' }));
+    await assertSucceeds(updateDoc(doc(dbAs(env, 'fam2'), `academies/${AID}/members/fam2`), stamped({ 'photos.s3': 'data:x', 'photosAt.s3': NOW })));
+    await assertFails(updateDoc(doc(dbAs(env, 'fam2'), `academies/${AID}/members/fam2`), stamped({ 'photos.s1': 'data:x' })));
   });
 
   it('a large family sets photos for its first 10 students only', async () => {
     const ids = Array.from({ length: 11 }, (_, i) => `k${i}`);
     await reseed(env, { [`academies/${AID}/members/big`]: { studentIds: ids } });
     const ref = doc(dbAs(env, 'big'), `academies/${AID}/members/big`);
-    await assertSucceeds(updateDoc(ref, { 'photos.k9': 'data:x', 'photosAt.k9': NOW }));
-    await assertFails(updateDoc(ref, { 'photos.k10': 'data:x', 'photosAt.k10': NOW }));
+    await assertSucceeds(updateDoc(ref, stamped({ 'photos.k9': 'data:x', 'photosAt.k9': NOW })));
+    await assertFails(updateDoc(ref, stamped({ 'photos.k10': 'data:x', 'photosAt.k10': NOW })));
   });
 
   it('no one else updates, creates or deletes member documents', async () => {
-    await assertFails(updateDoc(doc(dbAs(env, 'fam2'), me), { lastSeenAt: NOW }));
-    await assertFails(updateDoc(doc(dbAs(env, null), me), { lastSeenAt: NOW }));
+    await assertFails(updateDoc(doc(dbAs(env, 'fam2'), me), stamped({ lastSeenAt: NOW })));
+    await assertFails(updateDoc(doc(dbAs(env, null), me), stamped({ lastSeenAt: NOW })));
     await assertFails(setDoc(doc(dbAs(env, 'newbie'), `academies/${AID}/members/newbie`), { studentIds: ['s1'] }));
     await assertFails(setDoc(doc(dbAs(env, 'alien'), `academies/${AID}/members/alien`), { studentIds: ['s1'] }));
     await assertFails(deleteDoc(doc(dbAs(env, 'fam1'), me)));

@@ -335,6 +335,8 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
     price: 450,
     status: 'upcoming',
     layout: JSON.stringify(rows),
+    // The store's rules cannot read the layout text: they check seats against this list.
+    seatNumbers: rows.flat().filter((s) => Number.isInteger(s)),
   });
   const hold = (seat, g, status, claimId, daysAgo) =>
     batch.set(A.collection('seatholds').doc(`e${ids.eventId}_s${seat}`), {

@@ -10,6 +10,7 @@ export declare function approveClaim(o: Base & { claimId: string }): Promise<{ i
 export declare function rejectClaim(o: Base & { claimId: string; reason: string }): Promise<{ id: string; type: string; amount: number; status: 'rejected'; reason: string }>;
 export declare function listClaims(o: Base): Promise<({ id: string } & Record<string, any>)[]>;
 export declare function reply(o: Base & { sid: string; text: string; now?: Date }): Promise<{ id: string; sid: string; at: string; text: string }>;
+export declare function appAddress(raw: unknown): string | null;
 export declare function publishVersion(o: Base & { version: string; appUrl?: string }): Promise<{ aid: string; appLatest: string; appUrl?: string }>;
 export declare function addNotice(o: Base & { sid: string; title: string; body?: string; pinned?: boolean; now?: Date }): Promise<{ id: string; title: string; body: string; pinned: boolean; createdAt: string }>;
 export declare function addEventCharge(o: Base & { sid: string; eventId: string; amount: number | string }): Promise<{ sid: string; eventId: string; added: number; payable: number }>;

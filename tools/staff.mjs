@@ -116,13 +116,24 @@ export async function reply({ db, aid = DEMO_AID, sid, text: message, now = new 
   return { id: msg.id, sid, at, text: body };
 }
 
+/** The app's own rule for the download address: a well-formed https address, else null. */
+export function appAddress(raw) {
+  const url = String(raw ?? '').trim();
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' && u.hostname ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function publishVersion({ db, aid = DEMO_AID, version, appUrl }) {
   const v = String(version ?? '').trim();
   if (!VERSION.test(v)) throw new StaffError(`Version must look like 1.9.0 (got "${version ?? ''}").`);
   const patch = { appLatest: v };
   if (appUrl !== undefined) {
-    const url = String(appUrl).trim();
-    if (!/^https?:\/\/\S+$/i.test(url)) throw new StaffError(`App address must start with http:// or https:// (got "${appUrl}").`);
+    const url = appAddress(appUrl);
+    if (!url) throw new StaffError(`App address must be a full https:// address; the app opens no other (got "${appUrl}").`);
     patch.appUrl = url;
   }
   const ref = academyRef(db, aid);

@@ -1,8 +1,9 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, Injector, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 // Per-component entry points keep lazy screens' Ionic components out of the start-up bundle.
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { SIGN_OUT_STEPS } from './core/sign-out-steps';
 import { provideBrowserPlugins } from './platform/register-browser-plugins';
 import { routes } from './shell/app.routes';
 
@@ -14,5 +15,14 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideBrowserPlugins(),
+    // Trip sharing stops at logout; its code loads only then, when it was not loaded before.
+    {
+      provide: SIGN_OUT_STEPS,
+      multi: true,
+      useValue: async (injector: Injector) => {
+        const { TripService } = await import('./trips/trip.service');
+        await injector.get(TripService).endForSignOut();
+      },
+    },
   ],
 };

@@ -9,13 +9,14 @@ import {
   arrowRedoOutline, arrowUndoOutline, camera, chatbubblesOutline, checkmark, checkmarkDone, chevronDown, close,
   copyOutline, createOutline, expandOutline, happyOutline, keypadOutline, send, timeOutline, trashOutline,
 } from 'ionicons/icons';
+import { MESSAGE_COUNTER_FROM, MESSAGE_MAX, messageTooLong } from '../core/limits';
 import type { ChatReply } from '../core/models';
 import { copyText } from '../platform/clipboard';
 import { readFileAsDataUrl } from '../platform/camera';
 import {
   ChatPeer, DEFAULT_EMPTY_TEXT, EMOJIS, NEAR_BOTTOM_PX, REACTIONS, ThreadMessage, Tick, TYPING_THROTTLE_MS,
   canDelete, canEdit, dayLabel, hasRx, menuPreview, msgTime, myRx, quoteText, reactionFor, replyDraft, rxText,
-  scrollMove, threadRows, tickOf, typingLeft,
+  scrollMove, threadRows, threadTime, tickOf, typingLeft,
 } from './chat-view';
 import { compressChatImage } from './image-compress';
 
@@ -97,7 +98,12 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
 
   readonly rows = computed(() => threadRows(this.msgs()));
-  readonly canSend = computed(() => !!this.text().trim() || !!this.photo());
+  /** The composer's length against the limit the rules hold messages to. */
+  readonly messageMax = MESSAGE_MAX;
+  readonly length = computed(() => this.text().length);
+  readonly showCount = computed(() => this.length() >= MESSAGE_COUNTER_FROM);
+  readonly tooLong = computed(() => messageTooLong(this.text()));
+  readonly canSend = computed(() => (!!this.text().trim() || !!this.photo()) && !this.tooLong());
 
   readonly tick = (m: ThreadMessage): Tick => tickOf(m, this.peer());
   readonly hasRx = hasRx;
@@ -105,6 +111,7 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   readonly quoteText = quoteText;
   readonly menuPreview = menuPreview;
   readonly time = msgTime;
+  readonly threadTime = threadTime;
   readonly dayLabel = dayLabel;
   myRx = (m: ThreadMessage) => myRx(m, this.me());
   canEdit = (m: ThreadMessage) => canEdit(m, this.me());
@@ -224,6 +231,7 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   }
 
   submit(): void {
+    if (this.tooLong()) return;
     const text = this.text().trim();
     const editing = this.editing();
     if (editing) {
@@ -259,6 +267,19 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
     this.editing.set(current);
     this.replyTo.set(null);
     this.onType(text);
+  }
+
+  /** Empties the composer, menus and viewer: the thread on screen now belongs to someone else. */
+  clear(): void {
+    this.editing.set(null);
+    this.replyTo.set(null);
+    this.photo.set(null);
+    this.menu.set(null);
+    this.viewer.set(null);
+    this.emoji.set(false);
+    this.confirmDel.set(false);
+    this.onType('');
+    this.prevLen = 0;
   }
 
   cancelEdit(): void {

@@ -7,7 +7,7 @@ vi.hoisted(() => {
 
 import {
   EMOJIS, REACTIONS, ThreadMessage, canDelete, canEdit, chatStatus, dayLabel, forwardTargets, hasRx, lastTeacherAt,
-  menuPreview, msgTime, myRx, reactionFor, replyDraft, rxText, scrollMove, stillQueued, threadRows, tickOf, typingLeft,
+  inThreadOrder, menuPreview, msgTime, myRx, reactionFor, replyDraft, rxText, scrollMove, stillQueued, threadRows, tickOf, typingLeft,
   whatsappShareLink,
 } from './chat-view';
 
@@ -52,9 +52,27 @@ describe('delivery marks', () => {
     ['seen up to the message', {}, { seenAt: at, deliveredAt: at }, 'seen'],
     ['seen before the message only delivered', {}, { seenAt: '2026-03-10T09:00:00.000Z', deliveredAt: '2026-03-10T11:00:00.000Z' }, 'delivered'],
     ['no marks', {}, {}, 'sent'],
+    // The phone clock ran 2 h ahead: the academy saw the message at the server's time of the send.
+    ['seen by the server time of the send', { at: '2026-03-10T12:00:00.000Z', serverAt: at }, { seenAt: '2026-03-10T11:00:00.000Z' }, 'seen'],
     ['marks older than the message', {}, { seenAt: '2026-03-09T00:00:00.000Z', deliveredAt: '2026-03-09T00:00:00.000Z' }, 'sent'],
   ])('%s', (_n, extra, peer, tick) => {
     expect(tickOf(msg('x', at, extra), peer)).toBe(tick);
+  });
+});
+
+describe('thread order', () => {
+  it('follows the server time of a send where present, else the sender time', () => {
+    const list = inThreadOrder([
+      msg('t1', '2026-03-10T10:00:00.000Z', { from: 'teacher' }),
+      // Sent at 10:30 by the server from a phone 2 h ahead.
+      msg('s1', '2026-03-10T12:30:00.000Z', { serverAt: '2026-03-10T10:30:00.000Z' }),
+      msg('t2', '2026-03-10T11:00:00.000Z', { from: 'teacher' }),
+      // A forged far-future sender time on a stored message keeps its server place.
+      msg('s2', '2099-01-01T00:00:00.000Z', { serverAt: '2026-03-10T10:45:00.000Z' }),
+      msg('old', '2026-03-10T09:00:00.000Z'),
+    ]);
+    expect(list.map((m) => m.id)).toEqual(['old', 't1', 's1', 's2', 't2']);
+    expect(threadRows(list, new Date('2026-03-10T12:00:00Z'))[2].m.id).toBe('s1');
   });
 });
 
@@ -92,11 +110,15 @@ describe('reactions', () => {
 describe('edit and delete permissions', () => {
   const now = Date.parse('2026-03-10T12:00:00Z');
   const ago = (min: number) => new Date(now - min * 60_000).toISOString();
+  const sent = (min: number, extra: Partial<ThreadMessage> = {}) => msg('x', ago(min), { serverAt: ago(min), ...extra });
 
   it.each([
-    ['own text 59 minutes old', msg('x', ago(59)), true],
-    ['own text 60 minutes old', msg('x', ago(60)), false],
-    ['pending', msg('x', ago(1), { pending: true }), false],
+    ['own text 59 minutes old', sent(59), true],
+    ['own text 60 minutes old', sent(60), false],
+    // The window runs from the server's time of the send, as the rules time it.
+    ['sender time fresh, server time 61 minutes old', sent(61, { at: ago(1) }), false],
+    ['no server time (sent before it was kept)', msg('x', ago(1)), false],
+    ['pending', sent(1, { pending: true }), false],
     ['photo without text', msg('x', ago(1), { text: '', image: 'data:' }), false],
     ['deleted', msg('x', ago(1), { text: '', deleted: true }), false],
     ["the academy's", msg('x', ago(1), { from: 'teacher' }), false],

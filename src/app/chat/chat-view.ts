@@ -1,10 +1,11 @@
 // What the chat thread and the chat screen show, as plain functions of the messages, the
 // activity marks and the clock, so the rules can be checked without a browser.
 
-import type { ThreadMessage } from '../core/academy-writes';
+import { threadTime, type ThreadMessage } from '../core/academy-writes';
 import type { ChatMeta, ChatReply, ChatSide, StudentSummary } from '../core/models';
 
 export type { ThreadMessage } from '../core/academy-writes';
+export { inThreadOrder, threadTime } from '../core/academy-writes';
 
 /** The other side's activity marks, as the thread view reads them. */
 export interface ChatPeer {
@@ -82,16 +83,18 @@ export interface ThreadRow {
 export function threadRows(msgs: readonly ThreadMessage[], now: Date = new Date()): ThreadRow[] {
   let prev: string | null = null;
   return msgs.map((m, i) => {
-    const key = localDay(m.at);
-    const day = i === 0 || key !== prev ? dayLabel(m.at, now) : null;
+    const at = threadTime(m);
+    const key = localDay(at);
+    const day = i === 0 || key !== prev ? dayLabel(at, now) : null;
     prev = key;
     return { m, day };
   });
 }
 
-export function tickOf(m: Pick<ThreadMessage, 'at' | 'pending'>, peer: ChatPeer): Tick {
+/** The peer's marks are compared with the server's time of the send where the message has it. */
+export function tickOf(m: Pick<ThreadMessage, 'at' | 'serverAt' | 'pending'>, peer: ChatPeer): Tick {
   if (m.pending) return 'pending';
-  const at = str(m.at);
+  const at = threadTime(m);
   if (peer.seenAt && peer.seenAt >= at) return 'seen';
   if (peer.deliveredAt && peer.deliveredAt >= at) return 'delivered';
   return 'sent';
@@ -118,9 +121,13 @@ export function reactionFor(m: Pick<ThreadMessage, 'reactions'>, emoji: string, 
   return emoji === myRx(m, me) ? '' : emoji;
 }
 
+/**
+ * The rules time the edit window from the server's time of the send, so a message without
+ * one (sent before it was kept) is no longer editable.
+ */
 export function canEdit(m: ThreadMessage, me: string, nowMs: number = Date.now()): boolean {
   if (m.from !== me || !str(m.text) || m.pending || m.deleted) return false;
-  const t = parseAt(m.at);
+  const t = parseAt(m.serverAt);
   return Number.isFinite(t) && nowMs - t < EDIT_WINDOW_MS;
 }
 

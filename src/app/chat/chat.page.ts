@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { call, chatbubbles, close, logoWhatsapp } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
 import { APP_SETTINGS } from '../core/app-settings';
+import { Attention } from '../core/attention';
 import { digitsOnly } from '../core/format';
 import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
@@ -42,14 +43,19 @@ export class ChatPage implements OnDestroy {
   private readonly opener = inject(ExternalOpener);
   private readonly settings = inject(APP_SETTINGS);
   private readonly sheets = inject(ActionSheetController);
+  private readonly attention = inject(Attention);
   private readonly view = viewChild(ChatThreadComponent);
 
   readonly emptyText = EMPTY_CHAT_TEXT;
   readonly msgs = signal<ThreadMessage[]>([]);
   readonly now = signal(Date.now());
   readonly loading = signal(true);
-  /** The student whose chat is on screen, fixed when the screen opens. */
+  /** The student whose chat is on screen: the active one, followed while the screen shows. */
   readonly sid = signal('');
+  /** Between entering and leaving the screen. */
+  private readonly onScreen = signal(false);
+  /** The student whose first message list has arrived. */
+  private readonly listed = signal('');
 
   private unsub: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -62,33 +68,57 @@ export class ChatPage implements OnDestroy {
   readonly peer = computed<ChatPeer>(() => peerOf(this.meta()));
   readonly status = computed(() => chatStatus(this.meta(), this.now()));
 
+  constructor() {
+    // A switch of student while the chat shows (a push tap for the other child) opens that child's thread.
+    effect(() => {
+      const active = this.a.activeId();
+      if (this.onScreen()) untracked(() => active !== this.sid() && this.open(active));
+    });
+    // Seen only while the thread is on screen and the family can see the app.
+    effect(() => {
+      const list = this.msgs();
+      const sid = this.sid();
+      if (!sid || this.listed() !== sid || !this.onScreen() || !this.attention.present()) return;
+      untracked(() => void this.a.markChatRead(lastTeacherAt(list), sid));
+    });
+  }
+
   ionViewWillEnter(): void {
+    this.open(this.a.activeId());
+    this.onScreen.set(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.onScreen.set(false);
     this.stop();
-    const sid = this.a.activeId();
+  }
+
+  ngOnDestroy(): void {
+    this.onScreen.set(false);
+    this.stop();
+  }
+
+  private open(sid: string): void {
+    this.stop();
     if (sid !== this.sid()) {
-      // Another student's thread must not show while this one loads.
+      // Another student's thread, draft or quote must not show while this one loads.
       this.msgs.set([]);
+      this.listed.set('');
       this.loading.set(true);
+      this.view()?.clear();
     }
     this.sid.set(sid);
+    if (!sid) return;
     this.waitTimer = setTimeout(() => this.loading.set(false), FIRST_LIST_WAIT_MS);
     this.unsub = this.a.watchMessages((list) => this.onSnapshot(list, sid), sid);
-    void this.a.setActive(sid);
+    if (this.attention.present()) void this.a.setActive(sid);
     let count = 0;
     this.now.set(Date.now());
     this.timer = setInterval(() => {
       this.now.set(Date.now());
       count++;
-      if (count % ACTIVE_EVERY_TICKS === 0) void this.a.setActive(sid);
+      if (count % ACTIVE_EVERY_TICKS === 0 && this.attention.present()) void this.a.setActive(sid);
     }, TICK_MS);
-  }
-
-  ionViewWillLeave(): void {
-    this.stop();
-  }
-
-  ngOnDestroy(): void {
-    this.stop();
   }
 
   private stop(): void {
@@ -103,8 +133,8 @@ export class ChatPage implements OnDestroy {
   private onSnapshot(list: ThreadMessage[], sid: string): void {
     if (sid !== this.sid()) return;
     this.msgs.set(list);
+    this.listed.set(sid);
     this.loading.set(false);
-    void this.a.markChatRead(lastTeacherAt(list), sid);
   }
 
   async onSend(e: SendEvent): Promise<void> {

@@ -4,10 +4,11 @@ import * as sdk from './firebase-sdk';
 import { adminFor } from '../../../tools/admin.mjs';
 // @ts-expect-error plain ESM tool without types
 import { loadRules } from '../../../tools/cloud.mjs';
+import { Timestamp } from 'firebase-admin/firestore';
 import type { WriteContext } from './write-context';
 import type { Passenger, StudentSummary } from './models';
 import {
-  FILE_NOT_READY, NOT_ALLOWED, NO_INTERNET, SEAT_ALREADY_YOURS, SEAT_TAKEN, type ThreadMessage,
+  BOOKING_CLOSED, FILE_NOT_READY, NOT_ALLOWED, SEAT_CAP, NO_INTERNET, SEAT_ALREADY_YOURS, SEAT_TAKEN, type ThreadMessage,
   cancelSeatHold, deleteMessage, editMessage, fileDataUrl, holdSeats, markChatRead, markSeatsPaid,
   newClaimId, react, sendMessage, setActive, setPhoto, setTyping, setWriteTimeout, submitClaim,
   watchMessages, watchSeats,
@@ -116,7 +117,10 @@ beforeEach(async () => {
     [`${A}/students/s1`]: { name: 'Asha Rao', gender: 'F' },
     [`${A}/students/s2`]: { name: 'Ravi Rao', gender: 'M' },
     [`${A}/students/s3`]: { name: 'Meena Das', gender: 'F' },
-    [`${A}/seatmaps/m1`]: { eventId: 'ev1', title: 'Zoo trip', price: 0, status: 'upcoming', layout: '[[1,2,3],[12,13,null]]' },
+    [`${A}/seatmaps/m1`]: {
+      eventId: 'ev1', title: 'Zoo trip', price: 0, status: 'upcoming',
+      layout: '[[1,2,3,4],[5,6,7,8],[9,10,11,null],[12,13,null,null]]', seatNumbers: Array.from({ length: 13 }, (_, i) => i + 1),
+    },
   });
 });
 
@@ -132,7 +136,7 @@ describe('submitClaim', () => {
     const id = await submitClaim(ctx, forged, 's1');
     expect(await read(`${A}/claims/${id}`)).toEqual({
       type: 'fee', amount: 1500, utr: '4123', note: '', months: ['2025-02', '2025-03'], eventId: '', eventTitle: '',
-      studentId: 's1', studentName: 'Asha Rao', uid: U1, status: 'pending', createdAt: ISO,
+      studentId: 's1', studentName: 'Asha Rao', uid: U1, status: 'pending', createdAt: ISO, serverAt: expect.any(Timestamp),
     });
   });
 
@@ -141,7 +145,7 @@ describe('submitClaim', () => {
     const id = await submitClaim(ctx, { type: 'event', amount: 300, eventId: 'ev1', eventTitle: 'Zoo trip', months: ['2025-01'] }, 's2');
     expect(await read(`${A}/claims/${id}`)).toEqual({
       type: 'event', amount: 300, utr: '', note: '', months: [], eventId: 'ev1', eventTitle: 'Zoo trip',
-      studentId: 's2', studentName: 'Ravi Rao', uid: U1, status: 'pending', createdAt: ISO,
+      studentId: 's2', studentName: 'Ravi Rao', uid: U1, status: 'pending', createdAt: ISO, serverAt: expect.any(Timestamp),
     });
   });
 
@@ -149,6 +153,19 @@ describe('submitClaim', () => {
     const ctx = await phone('fam1');
     await expect(submitClaim(ctx, { type: 'fee', amount: amount as number, months: ['2025-01'] }, 's1'))
       .rejects.toThrow('Enter an amount above zero.');
+    expect(await list(`${A}/claims`)).toEqual([]);
+  });
+
+  it.each([
+    ['paise', { type: 'fee', amount: 0.01, months: ['2025-01'] }, 'This amount cannot be sent.'],
+    ['an amount past the cap', { type: 'fee', amount: 1e308, months: ['2025-01'] }, 'This amount cannot be sent.'],
+    ['no month', { type: 'fee', amount: 500, months: [] }, 'Choose the months you paid for.'],
+    ['a junk month key', { type: 'fee', amount: 500, months: ['2025-13'] }, 'Choose the months you paid for.'],
+    ['121 months', { type: 'fee', amount: 500, months: Array.from({ length: 121 }, (_, i) => `${2000 + Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`) }, 'at most 120 months'],
+    ['an event claim without its event', { type: 'event', amount: 500 }, 'This event cannot be paid here.'],
+  ])('refuses %s in words and writes nothing', async (_c, fields, message) => {
+    const ctx = await phone('fam1');
+    await expect(submitClaim(ctx, fields as never, 's1')).rejects.toThrow(message);
     expect(await list(`${A}/claims`)).toEqual([]);
   });
 
@@ -198,18 +215,21 @@ describe('fileDataUrl', () => {
 
 describe('chat', () => {
   it('sends text, photo and reply messages with the chat summary merged in', async () => {
-    await seed({ [`${A}/chats/s1`]: { unreadTeacher: 2, unreadStudent: 3, lastFrom: 'teacher', seenTeacherAt: '2025-01-01T00:00:00.000Z' } });
-    const ctx = await phone('fam1');
     const long = 'x'.repeat(191) + '😀'.repeat(60);
+    await seed({
+      [`${A}/chats/s1`]: { unreadTeacher: 2, unreadStudent: 3, lastFrom: 'teacher', seenTeacherAt: '2025-01-01T00:00:00.000Z' },
+      [`${A}/chats/s1/messages/m0`]: { from: 'teacher', text: long, at: '2025-01-01T00:00:00.000Z' },
+    });
+    const ctx = await phone('fam1');
     await sendMessage(ctx, '', { image: 'data:image/jpeg;base64,AAA', replyTo: { id: 'm0', text: long, from: 'teacher' }, forwarded: true }, 's1');
-    const [msg] = await list(`${A}/chats/s1/messages`);
+    const [msg] = (await list(`${A}/chats/s1/messages`)).filter((m) => m.id !== 'm0');
     expect(msg).toEqual({
-      id: expect.any(String), from: 'student', text: '', at: ISO, image: 'data:image/jpeg;base64,AAA', forwarded: true,
+      id: expect.any(String), from: 'student', text: '', at: ISO, serverAt: expect.any(Timestamp), image: 'data:image/jpeg;base64,AAA', forwarded: true,
       replyTo: { id: 'm0', text: 'x'.repeat(191) + '😀'.repeat(4), from: 'teacher' },
     });
     expect(await read(`${A}/chats/s1`)).toEqual({
       studentName: 'Asha Rao', lastText: '📷 Photo', lastAt: msg['at'], lastFrom: 'student',
-      unreadTeacher: 3, unreadStudent: 0, seenTeacherAt: '2025-01-01T00:00:00.000Z',
+      unreadTeacher: 3, unreadStudent: 0, seenTeacherAt: '2025-01-01T00:00:00.000Z', studentServerAt: expect.any(Timestamp),
     });
   });
 
@@ -240,7 +260,7 @@ describe('chat', () => {
   it('reacts, takes the reaction back, edits and deletes with the right field shapes', async () => {
     await seed({
       [`${A}/chats/s1/messages/m1`]: {
-        from: 'student', text: 'hi', at: '2025-02-01T10:00:00.000Z', image: 'data:image/png;base64,Q',
+        from: 'student', text: 'hi', at: '2025-02-01T10:00:00.000Z', serverAt: new Date(), image: 'data:image/png;base64,Q',
         replyTo: { id: 'm0', text: 'q', from: 'teacher' }, reactions: { teacher: '❤️' },
       },
     });
@@ -253,7 +273,7 @@ describe('chat', () => {
     await editMessage(ctx, 'm1', 'hello', 's1');
     expect(await read(path)).toMatchObject({ text: 'hello', edited: true });
     await deleteMessage(ctx, 'm1', 's1');
-    expect(await read(path)).toEqual({ from: 'student', text: '', at: '2025-02-01T10:00:00.000Z', edited: true, deleted: true });
+    expect(await read(path)).toEqual({ from: 'student', text: '', at: '2025-02-01T10:00:00.000Z', serverAt: expect.any(Timestamp), edited: true, deleted: true });
   });
 
   it('never moves the delivered or seen mark backwards', async () => {
@@ -262,12 +282,14 @@ describe('chat', () => {
     await markChatRead(ctx, '2025-05-02T12:00:00.000Z', 's1');
     expect(await read(`${A}/chats/s1`)).toEqual({
       unreadStudent: 0, seenStudentAt: '2025-05-02T12:00:00.000Z', deliveredStudentAt: '2025-05-03T00:00:00.000Z', lastFrom: 'teacher',
+      studentServerAt: expect.any(Timestamp),
     });
     await admin.db.doc(`${A}/chats/s1`).update({ unreadStudent: 2 });
     await markChatRead(ctx, '2025-04-01T00:00:00.000Z', 's1');
     await markChatRead(ctx, undefined, 's1');
     expect(await read(`${A}/chats/s1`)).toEqual({
       unreadStudent: 0, seenStudentAt: '2025-05-02T12:00:00.000Z', deliveredStudentAt: '2025-05-03T00:00:00.000Z', lastFrom: 'teacher',
+      studentServerAt: expect.any(Timestamp),
     });
   });
 
@@ -276,7 +298,7 @@ describe('chat', () => {
     await setTyping(ctx, 's2');
     await setActive(ctx, 's2');
     const meta = await eventually(() => read(`${A}/chats/s2`), (d) => !!d?.['typingStudentAt'] && !!d?.['activeStudentAt']);
-    expect(meta).toEqual({ typingStudentAt: ISO, activeStudentAt: ISO });
+    expect(meta).toEqual({ typingStudentAt: ISO, activeStudentAt: ISO, studentServerAt: expect.any(Timestamp) });
   });
 
   it('watches the thread in time order with pending writes flagged', async () => {
@@ -299,22 +321,23 @@ describe('chat', () => {
 });
 
 describe('seat holds', () => {
-  const map = { id: 'm1', eventId: 'ev1', title: 'Zoo trip', price: 0 };
+  const map = { id: 'm1', eventId: 'ev1', title: 'Zoo trip', price: 0, status: 'upcoming' };
   const pax = (...seats: [number, 'M' | 'F'][]): Passenger[] => seats.map(([seat, g]) => ({ seat, g, name: ` P${seat} ` }));
 
   it('holds seats and files the seat claim in one go', async () => {
     const ctx = await phone('fam1');
     const id = await holdSeats(ctx, map, pax([12, 'M'], [3, 'F']), 's2');
     expect(await read(`${A}/claims/${id}`)).toEqual({
-      type: 'seat', eventId: 'ev1', eventTitle: 'Zoo trip', seats: [3, 12], amount: 800,
+      type: 'seat', eventId: 'ev1', mapId: 'm1', eventTitle: 'Zoo trip', seats: [3, 12], amount: 800,
       passengers: [{ seat: 3, name: 'P3', g: 'F' }, { seat: 12, name: 'P12', g: 'M' }],
       paid: false, utr: '', months: [], note: '', studentId: 's2', studentName: 'Ravi Rao', uid: U1,
-      status: 'pending', createdAt: ISO,
+      status: 'pending', createdAt: ISO, serverAt: expect.any(Timestamp),
     });
     const claim = await read(`${A}/claims/${id}`);
     for (const [seat, g] of [[3, 'F'], [12, 'M']] as const) {
       expect(await read(`${A}/seatholds/eev1_s${seat}`)).toEqual({
         eventId: 'ev1', seat, status: 'pending', g, sid: 's2', uid: U1, claimId: id, by: 'student', at: claim?.['createdAt'],
+        serverAt: claim?.['serverAt'],
       });
     }
   });
@@ -346,6 +369,19 @@ describe('seat holds', () => {
     await expect(holdSeats(ctx, map, pax([1, 'F']), 's3')).rejects.toThrow(NOT_ALLOWED);
     await sdk.signOut(ctx.cloud.auth);
     await expect(holdSeats(ctx, map, pax([1, 'F']), 's1')).rejects.toThrow(NOT_ALLOWED);
+    expect(await list(`${A}/seatholds`)).toEqual([]);
+    expect(await list(`${A}/claims`)).toEqual([]);
+  });
+
+  it('a map closed or removed while the family picks is refused in words, leaving nothing held', async () => {
+    const ctx = await phone('fam1');
+    await admin.db.doc(`${A}/seatmaps/m1`).update({ status: 'completed' });
+    // The screen's copy of the map still says upcoming; the rules know better.
+    await expect(holdSeats(ctx, map, pax([1, 'F']), 's1')).rejects.toThrow(BOOKING_CLOSED);
+    await admin.db.doc(`${A}/seatmaps/m1`).delete();
+    await expect(holdSeats(ctx, map, pax([1, 'F']), 's1')).rejects.toThrow(BOOKING_CLOSED);
+    await expect(holdSeats(ctx, { ...map, status: 'cancelled' }, pax([1, 'F']), 's1')).rejects.toThrow(BOOKING_CLOSED);
+    await expect(holdSeats(ctx, map, pax([1, 'F'], [2, 'F'], [3, 'F'], [4, 'F'], [5, 'F'], [6, 'F'], [7, 'F']), 's1')).rejects.toThrow(SEAT_CAP);
     expect(await list(`${A}/seatholds`)).toEqual([]);
     expect(await list(`${A}/claims`)).toEqual([]);
   });
@@ -451,6 +487,7 @@ describe('setPhoto', () => {
       studentIds: ['s1', 's2'],
       photos: { s1: 'data:image/jpeg;base64,OLD', s2: 'data:image/jpeg;base64,NEW' },
       photosAt: { s1: '2025-01-01T00:00:00.000Z', s2: ISO },
+      serverAt: expect.any(Timestamp),
     });
     await setPhoto(ctx, null, 's1');
     expect(await read(`${A}/members/${U1}`)).toMatchObject({

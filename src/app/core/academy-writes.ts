@@ -5,13 +5,17 @@
 import type { WriteContext } from './write-context';
 import type { DocumentData } from './firebase-sdk';
 import {
-  ChatMessage, ChatMeta, ChatSide, Claim, Passenger, SeatHold, SeatMap, Sex, WithId, seatHoldKey, seatPrice,
+  ChatMessage, ChatMeta, ChatSide, Claim, MAX_CLAIM_AMOUNT, MAX_CLAIM_MONTHS, MAX_SEATS_PER_CLAIM, Passenger,
+  SeatHold, SeatMap, Sex, WithId, seatHoldKey, seatPrice,
 } from './models';
+import { TITLE_MAX, messageTooLong } from './limits';
 
 export const NO_INTERNET = 'No internet connection. Please try again.';
 export const NOT_ALLOWED = 'You are not allowed to do this. Please log in again.';
 export const SEAT_TAKEN = 'Sorry, one of these seats was just taken by someone else. Please choose again.';
 export const SEAT_ALREADY_YOURS = 'You have already booked one of these seats.';
+export const SEAT_CAP = `One booking can hold at most ${MAX_SEATS_PER_CLAIM} seats.`;
+export const BOOKING_CLOSED = 'Booking for this trip is closed.';
 export const FILE_NOT_READY = 'File not available yet. Please try again later.';
 export const PHOTO_LABEL = '📷 Photo';
 
@@ -28,6 +32,7 @@ export function setWriteTimeout(ms: number = WRITE_TIMEOUT_MS): void {
 }
 
 const REPLY_MAX = 200;
+const MONTH_KEY = /^\d{4}-(0[1-9]|1[0-2])$/;
 
 export interface ClaimInput {
   type: 'fee' | 'event';
@@ -46,7 +51,8 @@ export interface SendOptions {
   image?: string;
 }
 
-export type ThreadMessage = WithId<ChatMessage> & { pending: boolean };
+/** A message as the thread shows it: `serverAt` is the server's time of the send as ISO text. */
+export type ThreadMessage = Omit<WithId<ChatMessage>, 'serverAt'> & { pending: boolean; serverAt?: string };
 export type HoldRecord = SeatHold & { id: string };
 
 // ---------- helpers ----------
@@ -55,6 +61,34 @@ class TimeoutError extends Error {}
 
 function now(): string {
   return new Date().toISOString();
+}
+
+/** The server's time of a family write, pinned to the request time by the rules. */
+function serverNow(ctx: WriteContext) {
+  return ctx.cloud.sdk.serverTimestamp();
+}
+
+/** ISO text of a read Timestamp (or the local estimate of a pending one); undefined for none. */
+function isoOf(v: unknown): string | undefined {
+  const d = typeof (v as { toDate?: unknown })?.toDate === 'function' ? (v as { toDate(): Date }).toDate() : null;
+  return d && Number.isFinite(d.getTime()) ? d.toISOString() : undefined;
+}
+
+/**
+ * When a message was written: the server's time where the message has it, else the
+ * sender's `at` (older messages, and the academy's own). The thread is ordered by it, so a
+ * phone clock that is off cannot move a message.
+ */
+export function threadTime(m: Pick<ThreadMessage, 'at' | 'serverAt'>): string {
+  return (typeof m.serverAt === 'string' && m.serverAt) || (typeof m.at === 'string' ? m.at : '');
+}
+
+/** Stable sort by `threadTime`; equal times keep the listener's order. */
+export function inThreadOrder<T extends Pick<ThreadMessage, 'at' | 'serverAt'>>(msgs: readonly T[]): T[] {
+  return msgs
+    .map((m, i) => ({ m, i, t: threadTime(m) }))
+    .sort((a, b) => (a.t < b.t ? -1 : a.t > b.t ? 1 : a.i - b.i))
+    .map((x) => x.m);
 }
 
 function errCode(e: unknown): string {
@@ -163,12 +197,20 @@ export async function submitClaim(ctx: WriteContext, fields: ClaimInput, sid: st
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) {
     throw new Error('Enter an amount above zero.');
   }
+  if (!Number.isInteger(amount) || amount > MAX_CLAIM_AMOUNT) {
+    throw new Error('This amount cannot be sent. Please contact the academy.');
+  }
   const utr = typeof fields.utr === 'string' ? fields.utr.trim() : '';
   if (utr.length > 64) throw new Error('The UPI reference is too long.');
   const months = type === 'fee' && Array.isArray(fields.months)
     ? [...new Set(fields.months.filter((m) => typeof m === 'string'))].sort()
     : [];
+  if (type === 'fee') {
+    if (months.length === 0 || months.some((m) => !MONTH_KEY.test(m))) throw new Error('Choose the months you paid for.');
+    if (months.length > MAX_CLAIM_MONTHS) throw new Error(`One payment can cover at most ${MAX_CLAIM_MONTHS} months.`);
+  }
   const isEvent = type === 'event';
+  if (isEvent && !(typeof fields.eventId === 'string' && fields.eventId)) throw new Error('This event cannot be paid here.');
   // Only the keys of a claim of this type; anything else the caller passed is dropped.
   const claim: Claim = {
     type,
@@ -177,12 +219,13 @@ export async function submitClaim(ctx: WriteContext, fields: ClaimInput, sid: st
     note: '',
     months,
     eventId: isEvent && typeof fields.eventId === 'string' ? fields.eventId : '',
-    eventTitle: isEvent && typeof fields.eventTitle === 'string' ? fields.eventTitle : '',
+    eventTitle: isEvent && typeof fields.eventTitle === 'string' ? cutChars(fields.eventTitle, TITLE_MAX) : '',
     studentId: sid,
     studentName: nameOf(ctx, sid),
     uid: ctx.uid,
     status: 'pending',
     createdAt: now(),
+    serverAt: serverNow(ctx),
   };
   const id = fields.id || newClaimId(ctx);
   const ref = claimRef(ctx, id);
@@ -229,7 +272,15 @@ export function watchMessages(ctx: WriteContext, sid: string, cb: (messages: Thr
   return sdk.onSnapshot(
     q,
     { includeMetadataChanges: true },
-    (snap) => cb(snap.docs.map((d) => ({ ...(d.data() as ChatMessage), id: d.id, pending: d.metadata.hasPendingWrites }))),
+    (snap) => cb(inThreadOrder(snap.docs.map((d) => {
+      // A pending send has no server time yet: its local estimate keeps it in place.
+      const data = d.data({ serverTimestamps: 'estimate' }) as ChatMessage;
+      const { serverAt, ...rest } = data;
+      const m: ThreadMessage = { ...rest, id: d.id, pending: d.metadata.hasPendingWrites };
+      const t = isoOf(serverAt);
+      if (t) m.serverAt = t;
+      return m;
+    }))),
     () => {},
   );
 }
@@ -240,8 +291,10 @@ export async function sendMessage(ctx: WriteContext, text: string, opts: SendOpt
   const body = typeof text === 'string' ? text : '';
   const image = typeof opts?.image === 'string' && opts.image ? opts.image : undefined;
   if (!body.trim() && !image) throw new Error('Type a message first.');
+  const tooLong = messageTooLong(body);
+  if (tooLong) throw new Error(tooLong);
   const at = now();
-  const msg: ChatMessage = { from: 'student', text: body, at };
+  const msg: ChatMessage = { from: 'student', text: body, at, serverAt: serverNow(ctx) };
   if (opts?.replyTo) {
     const r = opts.replyTo;
     msg.replyTo = { id: String(r.id ?? ''), text: cutChars(String(r.text ?? ''), REPLY_MAX), from: r.from === 'teacher' ? 'teacher' : 'student' };
@@ -255,6 +308,7 @@ export async function sendMessage(ctx: WriteContext, text: string, opts: SendOpt
     lastFrom: 'student',
     unreadTeacher: sdk.increment(1),
     unreadStudent: 0,
+    studentServerAt: serverNow(ctx),
   };
   await waited(Promise.all([
     sdk.addDoc(sdk.collection(db, ...academyPath(ctx, 'chats', sid, 'messages')), msg),
@@ -272,6 +326,8 @@ export async function react(ctx: WriteContext, id: string, emoji: string, sid: s
 export async function editMessage(ctx: WriteContext, id: string, text: string, sid: string): Promise<void> {
   requireSid(sid);
   if (typeof text !== 'string' || !text.trim()) throw new Error('Type a message first.');
+  const tooLong = messageTooLong(text);
+  if (tooLong) throw new Error(tooLong);
   await waited(ctx.cloud.sdk.updateDoc(messageRef(ctx, sid, id), { text, edited: true }));
 }
 
@@ -291,7 +347,7 @@ export async function deleteMessage(ctx: WriteContext, id: string, sid: string):
 function fireAndForget(ctx: WriteContext, sid: string, data: Partial<ChatMeta>): void {
   if (!sid) return;
   try {
-    ctx.cloud.sdk.setDoc(chatRef(ctx, sid), data, { merge: true }).catch(() => {});
+    ctx.cloud.sdk.setDoc(chatRef(ctx, sid), { ...data, studentServerAt: serverNow(ctx) }, { merge: true }).catch(() => {});
   } catch {
     // Presence marks are best effort.
   }
@@ -318,7 +374,7 @@ export async function markChatRead(ctx: WriteContext, at: string | undefined, si
     if (!(typeof current.deliveredStudentAt === 'string' && current.deliveredStudentAt >= at)) data.deliveredStudentAt = at;
   }
   try {
-    await withTimeout(ctx.cloud.sdk.setDoc(chatRef(ctx, sid), data, { merge: true }));
+    await withTimeout(ctx.cloud.sdk.setDoc(chatRef(ctx, sid), { ...data, studentServerAt: serverNow(ctx) }, { merge: true }));
   } catch {
     // Read marks are best effort.
   }
@@ -372,6 +428,7 @@ export function watchConfirmedClaim(ctx: WriteContext, claimId: string, cb: (cla
 
 function checkPassengers(passengers: Passenger[]): Passenger[] {
   if (!Array.isArray(passengers) || passengers.length === 0) throw new Error('Choose at least one seat.');
+  if (passengers.length > MAX_SEATS_PER_CLAIM) throw new Error(SEAT_CAP);
   const seen = new Set<number>();
   const list = passengers.map((p) => {
     const seat = Number(p?.seat);
@@ -397,6 +454,7 @@ export async function holdSeats(
   requireSid(sid);
   const eventId = typeof map?.eventId === 'string' ? map.eventId : '';
   if (!eventId) throw new Error('This event cannot be booked.');
+  if (map.status !== 'upcoming') throw new Error(BOOKING_CLOSED);
   const list = checkPassengers(passengers);
   const seats = list.map((p) => p.seat);
   const { sdk, db } = ctx.cloud;
@@ -404,14 +462,15 @@ export async function holdSeats(
   const at = now();
   const batch = sdk.writeBatch(db);
   for (const p of list) {
-    const hold: SeatHold = { eventId, seat: p.seat, status: 'pending', g: p.g, sid, uid: ctx.uid, claimId, by: 'student', at };
+    const hold: SeatHold = { eventId, seat: p.seat, status: 'pending', g: p.g, sid, uid: ctx.uid, claimId, by: 'student', at, serverAt: serverNow(ctx) };
     batch.set(holdRef(ctx, eventId, p.seat), hold);
   }
   const claim: Claim = {
     type: 'seat',
     eventId,
-    eventTitle: typeof map.title === 'string' ? map.title : '',
+    eventTitle: typeof map.title === 'string' ? cutChars(map.title, TITLE_MAX) : '',
     seats,
+    mapId: typeof map.id === 'string' && map.id ? map.id : eventId,
     amount: seats.length * seatPrice(map),
     passengers: list,
     paid: false,
@@ -423,6 +482,7 @@ export async function holdSeats(
     uid: ctx.uid,
     status: 'pending',
     createdAt: at,
+    serverAt: serverNow(ctx),
   };
   batch.set(claimRef(ctx, claimId), claim);
   try {
@@ -432,7 +492,20 @@ export async function holdSeats(
     if (errCode(e) !== 'permission-denied') throw new Error(userMessage(e));
     const outcome = await explainRefusedHold(ctx, eventId, seats);
     if (outcome && typeof outcome === 'object') return outcome.claimId;
-    throw new Error(outcome ?? userMessage(e));
+    if (outcome) throw new Error(outcome);
+    if (await mapClosed(ctx, claim.mapId as string)) throw new Error(BOOKING_CLOSED);
+    throw new Error(userMessage(e));
+  }
+}
+
+/** True only when the store positively says the map is gone or no longer upcoming. */
+async function mapClosed(ctx: WriteContext, mapId: string): Promise<boolean> {
+  const { sdk, db } = ctx.cloud;
+  try {
+    const snap = await withTimeout(sdk.getDocFromServer(sdk.doc(db, ...academyPath(ctx, 'seatmaps', mapId))));
+    return !snap.exists() || snap.data()['status'] !== 'upcoming';
+  } catch {
+    return false;
   }
 }
 
@@ -510,6 +583,7 @@ export async function setPhoto(ctx: WriteContext, value: string | null, sid: str
   await waited(sdk.updateDoc(sdk.doc(db, ...academyPath(ctx, 'members', ctx.uid)), {
     [`photos.${sid}`]: photo,
     [`photosAt.${sid}`]: photo ? now() : null,
+    serverAt: serverNow(ctx),
   }));
   ctx.setPhotoCell(sid, photo);
 }

@@ -221,8 +221,11 @@ describe('password operations', () => {
     const id = kit.seed.parent.loginId;
     await svc.requestPasswordReset(` ${id.toUpperCase().slice(0, 6)} ${id.slice(6)} `);
     const doc = await kit.admin.db.doc(`${A}/resetRequests/${id}`).get();
-    expect(Object.keys(doc.data()).sort()).toEqual(['at', 'loginId']);
+    expect(Object.keys(doc.data()).sort()).toEqual(['at', 'loginId', 'serverAt']);
     expect(doc.data().loginId).toBe(id);
+    // A second tap within the minute is refused by the rules; the first request still stands.
+    await expect(svc.requestPasswordReset(id)).resolves.toBeUndefined();
+    expect((await kit.admin.db.doc(`${A}/resetRequests/${id}`).get()).data().at).toBe(doc.data().at);
     for (const bad of ['no-such-login', '../x', '']) {
       await expect(svc.requestPasswordReset(bad)).rejects.toThrow(MSG.resetNotFound);
     }

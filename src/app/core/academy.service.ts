@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import type { Subscription } from 'rxjs';
 
@@ -7,6 +7,7 @@ import { NativePlugins } from '../platform/native-plugins';
 import { LockService } from '../shell/lock.service';
 import type * as W from './academy-writes';
 import { APP_SETTINGS } from './app-settings';
+import { Attention } from './attention';
 import type { CloudHandles, FirebaseSdk } from './cloud-handles';
 import type { Firestore } from './firebase-sdk';
 import { currentMonth } from './format';
@@ -14,12 +15,14 @@ import {
   buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, pendingOf, sortClaims, sortEvents,
   sortNotices, sortPayments, sortSeatMaps, totalDueOf, totalPaidOf, unreadNoticeCount, updateAvailableFor,
 } from './ledger';
+import { TOKEN_MAX } from './limits';
 import { isSafeLoginId, normaliseLoginId } from './login-id';
 import {
   Academy, ChatMeta, Claim, DEFAULT_STUDENT_NAME, Member, MonthRow, Notice, Passenger, Payment, SeatMap, Student,
   StudentEvent, StudentSummary, WithId, memberStudentIds,
 } from './models';
 import { safePushRoute } from './push-routes';
+import { SIGN_OUT_STEPS } from './sign-out-steps';
 import { buildUpiLink } from './upi-link';
 import { APP_VERSION } from './version';
 import type { WriteContext } from './write-context';
@@ -55,6 +58,8 @@ const MIN_PASSWORD = 6;
 const MAX_TOKENS = 5;
 // Offline, a write with the persistent cache waits for the server for ever; logout must not.
 const LOGOUT_TOKEN_WAIT_MS = 4000;
+// A part's own logout step (stopping a trip sharing) may not hold the logout up longer.
+const SIGN_OUT_STEP_WAIT_MS = 4000;
 
 /** Data of a tapped push notification. */
 export interface PushTapData {
@@ -120,6 +125,11 @@ export class AcademyService implements OnDestroy {
   // The app lock follows the session; absent where only the cloud layer runs (Node tests).
   private readonly lock = inject(LockService, { optional: true });
   private readonly appName = inject(FIREBASE_APP_NAME, { optional: true }) ?? '[DEFAULT]';
+  // Delivered marks wait while the app is locked or in the background.
+  private readonly attention = inject(Attention, { optional: true });
+  private pendingDelivery: { gen: number; send: () => void } | null = null;
+  private readonly signOutSteps = inject(SIGN_OUT_STEPS, { optional: true }) ?? [];
+  private readonly injector = inject(Injector);
 
   // ---- sign-in state ----
   readonly uid = signal<string | null>(null);
@@ -193,6 +203,20 @@ export class AcademyService implements OnDestroy {
     this.seen.set(this.device.get(SEEN_KEY) ?? '');
     this.clock = setInterval(() => this.month.set(currentMonth()), 60_000);
     (this.clock as { unref?: () => void }).unref?.();
+    try {
+      effect(() => {
+        if (this.attention?.present() !== false) untracked(() => this.flushDelivery());
+      });
+    } catch {
+      /* no effect scheduler (Node tests): marks go out with the snapshot */
+    }
+  }
+
+  private flushDelivery(): void {
+    const d = this.pendingDelivery;
+    if (!d || d.gen !== this.generation || this.attention?.present() === false) return;
+    this.pendingDelivery = null;
+    d.send();
   }
 
   ngOnDestroy(): void {
@@ -286,7 +310,7 @@ export class AcademyService implements OnDestroy {
     this.device.set(AID_KEY, entry.aid);
     await this.attach(uid);
     sdk
-      .updateDoc(sdk.doc(db, 'academies', entry.aid, 'members', uid), { lastLoginAt: nowIso() })
+      .updateDoc(sdk.doc(db, 'academies', entry.aid, 'members', uid), { lastLoginAt: nowIso(), serverAt: sdk.serverTimestamp() })
       .catch(() => undefined);
     void this.lock?.afterLogin();
   }
@@ -324,7 +348,17 @@ export class AcademyService implements OnDestroy {
     const { sdk, db } = await this.init();
     const id = normaliseLoginId(loginId);
     const entry = await this.readLoginIndex(id, MSG.resetNotFound);
-    await sdk.setDoc(sdk.doc(db, 'academies', entry.aid, 'resetRequests', id), { loginId: id, at: nowIso() });
+    try {
+      await sdk.setDoc(sdk.doc(db, 'academies', entry.aid, 'resetRequests', id), {
+        loginId: id,
+        at: nowIso(),
+        serverAt: sdk.serverTimestamp(),
+      });
+    } catch (e) {
+      // A request may be replaced only a minute after the last one: that one is still waiting.
+      if (code(e).includes('permission-denied')) return;
+      throw e;
+    }
   }
 
   async changePassword(current: string, next: string): Promise<void> {
@@ -344,7 +378,7 @@ export class AcademyService implements OnDestroy {
       throw new Error(typeof message === 'string' && message ? message : MSG.changeFailed);
     }
     if (this.mustChangePassword() && this.aid) {
-      await sdk.updateDoc(sdk.doc(db, 'academies', this.aid, 'members', user.uid), { mustChangePassword: false });
+      await sdk.updateDoc(sdk.doc(db, 'academies', this.aid, 'members', user.uid), { mustChangePassword: false, serverAt: sdk.serverTimestamp() });
       this.mustChangePassword.set(false);
     }
   }
@@ -359,13 +393,19 @@ export class AcademyService implements OnDestroy {
   async logout(): Promise<void> {
     const { sdk, db, auth } = await this.init();
     this.session++;
+    // The other parts' steps first (trip sharing stopped): nothing of this account may run on.
+    await Promise.all(
+      this.signOutSteps.map((step) =>
+        withTimeout(Promise.resolve().then(() => step(this.injector)), SIGN_OUT_STEP_WAIT_MS).catch(() => undefined),
+      ),
+    );
     const token = this.pushToken;
     const aid = this.aid;
     const user = auth.currentUser;
     if (token && aid && user) {
       const ref = sdk.doc(db, 'academies', aid, 'members', user.uid);
       try {
-        await withTimeout(sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token) }), LOGOUT_TOKEN_WAIT_MS);
+        await withTimeout(sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token), serverAt: sdk.serverTimestamp() }), LOGOUT_TOKEN_WAIT_MS);
       } catch {
         this.rememberStale({ aid, uid: user.uid, token });
       }
@@ -448,7 +488,7 @@ export class AcademyService implements OnDestroy {
     void this.subscribe(uid);
     void this.dropStaleTokens(aid, uid).then(() => this.startPush(uid));
     sdk
-      .updateDoc(sdk.doc(db, 'academies', aid, 'members', uid), { appVersion: APP_VERSION, lastSeenAt: nowIso() })
+      .updateDoc(sdk.doc(db, 'academies', aid, 'members', uid), { appVersion: APP_VERSION, lastSeenAt: nowIso(), serverAt: sdk.serverTimestamp() })
       .catch(() => undefined);
   }
 
@@ -510,14 +550,15 @@ export class AcademyService implements OnDestroy {
    */
   private async registerToken(uid: string, token: string): Promise<void> {
     const aid = this.aid;
-    if (!aid || this.uid() !== uid) return;
+    // The rules bound a token's size; a longer one is not a push token.
+    if (!aid || this.uid() !== uid || token.length > TOKEN_MAX) return;
     const { sdk, db } = await this.init();
     const ref = sdk.doc(db, 'academies', aid, 'members', uid);
     const place = async (known: unknown) => {
       const current = (Array.isArray(known) ? known : []).filter((t) => typeof t === 'string' && t !== token);
       const oldest = current.slice(0, Math.max(0, current.length - (MAX_TOKENS - 1)));
-      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token, ...oldest) });
-      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayUnion(token) });
+      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayRemove(token, ...oldest), serverAt: sdk.serverTimestamp() });
+      await sdk.updateDoc(ref, { fcmTokens: sdk.arrayUnion(token), serverAt: sdk.serverTimestamp() });
       return [...current.filter((t) => !oldest.includes(t)), token] as string[];
     };
     let tokens: string[];
@@ -575,6 +616,7 @@ export class AcademyService implements OnDestroy {
       const { sdk, db } = await this.init();
       await sdk.updateDoc(sdk.doc(db, 'academies', aid, 'members', uid), {
         fcmTokens: sdk.arrayRemove(...mine.map((x) => x.token)),
+        serverAt: sdk.serverTimestamp(),
       });
       const gone = new Set(mine.map((x) => x.token));
       this.saveStale(this.staleTokens().filter((x) => !(x.aid === aid && x.uid === uid && gone.has(x.token))));
@@ -669,7 +711,11 @@ export class AcademyService implements OnDestroy {
         const lastAt = text(meta.lastAt);
         // Tell the academy its last message reached the phone, before the chat is opened.
         if (meta.lastFrom === 'teacher' && lastAt && text(meta.deliveredStudentAt) < lastAt) {
-          sdk.setDoc(chatRef, { deliveredStudentAt: lastAt }, { merge: true }).catch(() => undefined);
+          this.pendingDelivery = {
+            gen,
+            send: () => void sdk.setDoc(chatRef, { deliveredStudentAt: lastAt, studentServerAt: sdk.serverTimestamp() }, { merge: true }).catch(() => undefined),
+          };
+          this.flushDelivery();
         }
       });
     }

@@ -41,8 +41,9 @@ export {
   arrayUnion,
   arrayRemove,
   deleteField,
+  serverTimestamp,
   disableNetwork,
   enableNetwork,
   terminate,
 } from 'firebase/firestore';
-export type { Firestore, DocumentData, Unsubscribe } from 'firebase/firestore';
+export type { Firestore, DocumentData, Unsubscribe, Timestamp } from 'firebase/firestore';

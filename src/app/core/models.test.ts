@@ -24,7 +24,10 @@ describe('record helpers', () => {
     expect([seatPrice({ price: 650 }), seatPrice({ price: 0 }), seatPrice({}), seatPrice(null)]).toEqual([
       650, 400, 400, 400,
     ]);
+    // Text and fractions read as unset, as the store's rules read them.
     expect(seatPrice({ price: 'x' as unknown as number })).toBe(400);
+    expect(seatPrice({ price: '450' as unknown as number })).toBe(400);
+    expect(seatPrice({ price: 450.5 })).toBe(400);
   });
 
   it('seat hold key joins event id and raw seat number', () => {

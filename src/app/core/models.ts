@@ -1,6 +1,12 @@
 // Record types of the academy's document tree. Any field may be missing in a
 // stored document, so almost every field is optional and read through its default.
 
+/**
+ * The server's time of a family write (`serverTimestamp()` when written, pinned to the
+ * request time by the rules; a Timestamp when read). Older documents have none.
+ */
+export type ServerTime = unknown;
+
 /** A stored record together with its document id. */
 export type WithId<T> = T & { id: string };
 
@@ -40,6 +46,7 @@ export interface Member {
   lastLoginAt?: string;
   appVersion?: string;
   lastSeenAt?: string;
+  serverAt?: ServerTime;
 }
 
 /** A stretch of months (both ends included) with a reduced fee, capped at `monthlyFee`. */
@@ -149,6 +156,8 @@ export interface SeatMap {
   status?: string;
   /** JSON text: array of rows, each an array of seat numbers or null for a gap. */
   layout?: string;
+  /** Every seat number of `layout`, written beside it for the store's rules. */
+  seatNumbers?: number[];
 }
 
 /** `academies/{aid}/seatholds/{seatHoldKey(eventId, seat)}` */
@@ -164,6 +173,7 @@ export interface SeatHold {
   claimId: string;
   by: string;
   at: string;
+  serverAt?: ServerTime;
 }
 
 export interface Passenger {
@@ -187,8 +197,11 @@ export interface Claim {
   uid: string;
   status: ClaimStatus;
   createdAt: string;
+  serverAt?: ServerTime;
   reason?: string;
   seats?: number[];
+  /** Seat claims: id of the seat map document they book on. */
+  mapId?: string;
   passengers?: Passenger[];
   paid?: boolean;
   paidAt?: string;
@@ -210,6 +223,8 @@ export interface ChatMeta {
   seenTeacherAt?: string;
   typingTeacherAt?: string;
   activeTeacherAt?: string;
+  /** Server time of the family's latest write to this summary. */
+  studentServerAt?: ServerTime;
 }
 
 export interface ChatReply {
@@ -229,12 +244,15 @@ export interface ChatMessage {
   reactions?: Partial<Record<ChatSide, string>>;
   edited?: boolean;
   deleted?: boolean;
+  /** Server time of the send; the thread's order where present. */
+  serverAt?: ServerTime;
 }
 
 /** `academies/{aid}/resetRequests/{loginId}` */
 export interface ResetRequest {
   loginId: string;
   at: string;
+  serverAt?: ServerTime;
 }
 
 /** `academies/{aid}/trips/{id}` */
@@ -281,11 +299,21 @@ export function toAmount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Rupees per seat of a seat map: 400 when the price is absent, 0 or unusable. */
+/**
+ * Rupees per seat of a seat map: a positive whole number as stored, else 400 (absent, 0,
+ * text, fractions), exactly as the store's rules price a seat claim.
+ */
 export function seatPrice(map: Pick<SeatMap, 'price'> | null | undefined): number {
-  const p = toAmount(map?.price);
-  return p > 0 ? p : DEFAULT_SEAT_PRICE;
+  const p = map?.price;
+  return typeof p === 'number' && Number.isSafeInteger(p) && p > 0 ? p : DEFAULT_SEAT_PRICE;
 }
+
+/** Most seats one booking may hold; the store's rules check each hold of a claim. */
+export const MAX_SEATS_PER_CLAIM = 6;
+/** Highest amount one claim may carry, in rupees. */
+export const MAX_CLAIM_AMOUNT = 1000000;
+/** Most months one fee claim may list. */
+export const MAX_CLAIM_MONTHS = 120;
 
 /** Id of the hold document of one seat: "e" + event id + "_s" + seat number. */
 export function seatHoldKey(eventId: string, seat: number): string {

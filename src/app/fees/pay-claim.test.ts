@@ -59,7 +59,7 @@ describe('claims filed from the payment screen', () => {
     expect(await readClaim(id)).toEqual({
       type: 'fee', amount: 4000, utr: '431298765012', note: '', months: claim.months,
       eventId: '', eventTitle: '', studentId: sid, studentName: 'Aarav Sharma',
-      uid: kit.seed.parent.uid, status: 'pending', createdAt: ISO,
+      uid: kit.seed.parent.uid, status: 'pending', createdAt: ISO, serverAt: expect.anything(),
     });
     // The live claims feed shows it at once as pending.
     await until(() => svc.pendingClaims().some((c) => c.id === id));
@@ -76,7 +76,7 @@ describe('claims filed from the payment screen', () => {
     expect(await readClaim(id)).toEqual({
       type: 'event', amount: 250, utr: '', note: '', months: [], eventId: kit.seed['eventId'],
       eventTitle: 'Picnic at Nandankanan', studentId: sid, studentName: 'Aarav Sharma',
-      uid: kit.seed.parent.uid, status: 'pending', createdAt: ISO,
+      uid: kit.seed.parent.uid, status: 'pending', createdAt: ISO, serverAt: expect.anything(),
     });
   });
 
@@ -104,6 +104,8 @@ describe('the rules refuse a claim record that is not the family\'s own pending 
     studentId: m.svc.activeId(), studentName: 'Aarav Sharma', uid: kit.seed.parent.uid,
     status: 'pending', createdAt: new Date().toISOString(),
   });
+  // Family writes carry the server's time of the write, which the rules pin.
+  const stamped = <T extends object>(sdk: { serverTimestamp(): unknown }, data: T) => ({ ...data, serverAt: sdk.serverTimestamp() });
 
   it.each([
     ['the same record is accepted', {}, true],
@@ -116,10 +118,10 @@ describe('the rules refuse a claim record that is not the family\'s own pending 
     const other = kit.seed['otherFamily'].uid as string;
     const data = { ...record(), ...change, ...('uid' in change ? { uid: other } : {}) };
     const ref = sdk.doc(sdk.collection(db, 'academies', kit.seed.aid, 'claims'));
-    const write = sdk.setDoc(ref, data);
+    const write = sdk.setDoc(ref, stamped(sdk, data));
     if (allowed) {
       await expect(write).resolves.toBeUndefined();
-      expect(await readClaim(ref.id)).toEqual(data);
+      expect(await readClaim(ref.id)).toEqual({ ...data, serverAt: expect.anything() });
     } else {
       await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
       expect(await readClaim(ref.id)).toBeUndefined();

@@ -17,7 +17,9 @@ import { daysUntil, greetingByHour, money, shortMonth } from '../core/format';
 import { ExternalOpener } from '../platform/external-opener';
 import { CreditComponent } from '../shell/credit.component';
 import { StudentReady } from '../shell/student-ready';
-import { updateLink } from '../shell/update-link';
+import { UiService } from '../core/ui.service';
+import { copyText } from '../platform/clipboard';
+import { MSG_ADDRESS_COPIED, MSG_ADDRESS_NOT_COPIED, updateTarget } from '../shell/update-link';
 import { TripService } from '../trips/trip.service';
 import {
   attText, childButtonText, childrenLine, dateBadge, dueLine, dueText, eventBalance, eventWhen, facebookLink,
@@ -42,6 +44,7 @@ export class HomePage {
   readonly trips = inject(TripService);
   private readonly sheets = inject(ActionSheetController);
   private readonly opener = inject(ExternalOpener);
+  private readonly ui = inject(UiService);
   readonly ready = inject(StudentReady).ready;
 
   /** Taken once: the greeting does not change while the screen lives. */
@@ -109,9 +112,15 @@ export class HomePage {
     if (url) this.opener.open(url);
   }
 
-  /** Only an https download address leaves the app from here. */
-  update(): void {
-    const url = updateLink(this.a.academy()?.appUrl);
-    if (url) this.opener.open(url);
+  /** Only an https download address leaves the app from here; another one is copied to paste. */
+  async update(): Promise<void> {
+    const target = updateTarget(this.a.academy()?.appUrl);
+    if (target.open) {
+      this.opener.open(target.open);
+      return;
+    }
+    if (!target.address) return;
+    const copied = await copyText(target.address);
+    await this.ui.toast(copied ? MSG_ADDRESS_COPIED : MSG_ADDRESS_NOT_COPIED, copied ? 'success' : 'danger', 3500);
   }
 }

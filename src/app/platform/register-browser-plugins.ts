@@ -10,6 +10,9 @@ import { NativePlugins } from './native-plugins';
  */
 export async function registerBrowserPlugins(plugins: NativePlugins, settings: AppSettings): Promise<void> {
   if (plugins.isNative()) return;
+  // Test builds let a browser test put a stand-in push plugin here before start.
+  const push = (globalThis as Record<string, unknown>)['__moravellPush'];
+  if (!settings.production && push) plugins.registerBrowser('push', push);
   if (settings.browserLivePlugin && typeof navigator !== 'undefined' && navigator.geolocation) {
     const { BrowserLiveLocation } = await import('./live-location-browser');
     plugins.registerBrowser('moravellLive', new BrowserLiveLocation());

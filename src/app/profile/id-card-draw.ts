@@ -192,10 +192,29 @@ export function faintCircles(name: string, code: string): { x: number; y: number
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
+    // A picture from another host may be drawn only when that host allows it (CORS);
+    // without this, it would load, then taint the card so that it cannot be exported.
+    img.crossOrigin = 'anonymous';
     img.onload = () => (img.naturalWidth && img.naturalHeight ? resolve(img) : reject(new Error(IMAGE_FAILED)));
     img.onerror = () => reject(new Error(IMAGE_FAILED));
     img.src = src;
   });
+}
+
+/** A photo that would taint the card (read back refused) counts as one that did not load. */
+async function loadPhoto(src: string): Promise<HTMLImageElement> {
+  const img = await loadImage(src);
+  const probe = document.createElement('canvas');
+  probe.width = probe.height = 1;
+  const g = probe.getContext('2d');
+  if (!g) throw new Error(IMAGE_FAILED);
+  g.drawImage(img, 0, 0, 1, 1);
+  try {
+    g.getImageData(0, 0, 1, 1);
+  } catch {
+    throw new Error(IMAGE_FAILED);
+  }
+  return img;
 }
 
 const shipped = new Map<string, Promise<HTMLImageElement>>();
@@ -306,7 +325,7 @@ export async function drawCard(
   // Start every load at once; each is awaited where it is drawn.
   const logoP = settle(shippedImage(images.logo));
   const signatureP = settle(shippedImage(images.signature));
-  const photoP = d.photo ? settle(loadImage(d.photo)) : Promise.resolve(null);
+  const photoP = d.photo ? settle(loadPhoto(d.photo)) : Promise.resolve(null);
   const qrP = settle(cardQr(qrText(d.code, d.name, settings.academyWebsite)));
   await fontsReady();
 

@@ -40,12 +40,16 @@ export class IdCardPage {
   private readonly files = inject(FileSave);
   private readonly settings = inject(APP_SETTINGS);
 
-  /** The drawn card as shown (JPEG); empty until the first drawing is done. */
-  readonly img = signal('');
+  /** The last drawing: whose card it is, the surface to save and the JPEG shown. */
+  private readonly card = signal<{ sid: string; name: unknown; surface: HTMLCanvasElement; img: string } | null>(null);
+  /** The drawn card as shown (JPEG); empty until the active student's card is drawn. */
+  readonly img = computed(() => {
+    const c = this.card();
+    return c && c.sid === this.a.activeId() ? c.img : '';
+  });
   /** Set while a new photo is being saved. */
   readonly busy = signal(false);
   readonly saving = signal(false);
-  private surface: HTMLCanvasElement | null = null;
   private drawn = 0;
   private gone = false;
 
@@ -63,22 +67,26 @@ export class IdCardPage {
       const academy = this.a.academy();
       const photo = this.a.photo();
       const sid = this.a.activeId();
-      if (!student) return;
       untracked(() => {
+        // Another student's card never stays on screen, nor goes out under this one's name.
+        if (this.card()?.sid !== sid) this.card.set(null);
+        if (!student) {
+          this.drawn++;
+          return;
+        }
         const data = cardData({ sid, student, academy, photo, photoAt: this.a.photoAt(sid), settings: this.settings });
-        void this.draw(data);
+        void this.draw(sid, data, student.name);
       });
     });
   }
 
-  private async draw(data: ReturnType<typeof cardData>): Promise<void> {
+  private async draw(sid: string, data: ReturnType<typeof cardData>, name: unknown): Promise<void> {
     // Only the latest drawing started may replace the card: an older one can finish last.
     const n = ++this.drawn;
     try {
       const canvas = await drawCard(data, this.settings);
       if (n !== this.drawn || this.gone) return;
-      this.surface = canvas;
-      this.img.set(canvas.toDataURL('image/jpeg', 0.9));
+      this.card.set({ sid, name, surface: canvas, img: canvas.toDataURL('image/jpeg', 0.9) });
     } catch (e) {
       if (n !== this.drawn || this.gone) return;
       await this.ui.toast('Could not show the ID card: ' + messageOf(e), 'danger', 3500);
@@ -86,13 +94,13 @@ export class IdCardPage {
   }
 
   async download(): Promise<void> {
-    const canvas = this.surface;
-    if (!canvas || this.saving()) return;
+    const card = this.card();
+    if (!card || card.sid !== this.a.activeId() || this.saving()) return;
     this.saving.set(true);
     try {
-      const png = dataUrlBytes(canvas.toDataURL('image/png'));
+      const png = dataUrlBytes(card.surface.toDataURL('image/png'));
       if (!png) throw new Error('no image');
-      const outcome = await this.files.save(png.bytes, cardFileName(this.student()?.name), 'image/png');
+      const outcome = await this.files.save(png.bytes, cardFileName(card.name), 'image/png');
       if (outcome === 'saved') await this.ui.toast('ID card saved', 'success');
     } catch (e) {
       if (!/cancel/i.test(messageOf(e))) await this.ui.toast('Could not save', 'danger');

@@ -56,9 +56,11 @@ export class AppComponent implements OnInit {
           await academy.logout();
         } finally {
           // Even a sign-out that failed half-way has cleared this device's session.
-          await this.router.navigateByUrl('/login', { replaceUrl: true });
+          const shown = await this.router.navigateByUrl('/login', { replaceUrl: true });
+          if (!shown && !this.router.url.startsWith('/login')) throw new Error('Could not open the sign-in screen. Please try again.');
         }
       },
+      preloadSignIn: () => import('./login.page'),
     });
   }
 

@@ -1,12 +1,16 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Signal, ViewEncapsulation, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { informationCircle } from 'ionicons/icons';
+import { copyOutline, informationCircle } from 'ionicons/icons';
+import type { UpdateTarget } from './update-link';
 
-addIcons({ 'information-circle': informationCircle });
+addIcons({ 'copy-outline': copyOutline, 'information-circle': informationCircle });
 
-/** Body of the blocking update dialog. It has no way out but "Update now". */
+/**
+ * Body of the blocking update dialog. Its only way out is "Update now"; an address the app
+ * may not open is shown as text with a button that copies it, never a button that does nothing.
+ */
 @Component({
   selector: 'app-forced-update-dialog',
   imports: [IonButton, IonIcon],
@@ -20,7 +24,18 @@ addIcons({ 'information-circle': informationCircle });
         A new version of <b>Moravell Connect</b> ({{ version }}) is available.<br />
         Please update the app to continue.
       </p>
-      <ion-button expand="block" shape="round" class="fu-go" (click)="onUpdate()">Update now</ion-button>
+      @if (target().open) {
+        <ion-button expand="block" shape="round" class="fu-go" (click)="onUpdate()">Update now</ion-button>
+      } @else if (target().address) {
+        <p class="fu-note">Open this address in your browser to update:</p>
+        <p class="fu-address" data-test="update-address">{{ target().address }}</p>
+        <ion-button expand="block" shape="round" class="fu-go" (click)="onCopy()">
+          <ion-icon slot="start" name="copy-outline" aria-hidden="true"></ion-icon>
+          Copy address
+        </ion-button>
+      } @else {
+        <p class="fu-note">Please ask the academy for the new version.</p>
+      }
     </div>
   `,
   styles: `
@@ -65,6 +80,20 @@ addIcons({ 'information-circle': informationCircle });
       line-height: 1.6;
       color: var(--ion-color-medium-shade, #5c5670);
     }
+    .fu-body p.fu-note {
+      margin: -8px 0 6px;
+    }
+    .fu-body p.fu-address {
+      margin: 0 0 16px;
+      padding: 10px 12px;
+      border-radius: 12px;
+      background: rgba(var(--ion-color-primary-rgb, 108, 52, 204), 0.08);
+      color: var(--ion-text-color, #1d1530);
+      font-size: 13px;
+      word-break: break-all;
+      user-select: all;
+      -webkit-user-select: all;
+    }
     .fu-go {
       --box-shadow: none;
       font-weight: 600;
@@ -76,5 +105,7 @@ addIcons({ 'information-circle': informationCircle });
 export class ForcedUpdateDialog {
   // Set by the modal's component props before the first render.
   version = '';
+  target: Signal<UpdateTarget> = signal({ open: null, address: '' });
   onUpdate: () => void = () => undefined;
+  onCopy: () => void = () => undefined;
 }

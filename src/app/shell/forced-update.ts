@@ -1,9 +1,11 @@
-import { EnvironmentInjector, Injectable, effect, inject, signal, untracked } from '@angular/core';
+import { EnvironmentInjector, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { AcademyService } from '../core/academy.service';
+import { UiService } from '../core/ui.service';
 import { AppShell } from '../platform/app-shell';
+import { copyText } from '../platform/clipboard';
 import { ExternalOpener } from '../platform/external-opener';
 import { BackButtonChecks } from './back-button-checks';
-import { updateLink } from './update-link';
+import { MSG_ADDRESS_COPIED, MSG_ADDRESS_NOT_COPIED, updateTarget } from './update-link';
 
 /** Back-button order of this check: before the app lock and the fingerprint offer. */
 const BACK_ORDER = 10;
@@ -19,8 +21,11 @@ export class ForcedUpdate {
   private readonly shell = inject(AppShell);
   private readonly checks = inject(BackButtonChecks);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly ui = inject(UiService);
 
   readonly forced = signal(false);
+  /** The academy's current address, and whether the app may open it. */
+  readonly target = computed(() => updateTarget(this.academy.academy()?.appUrl));
   private started = false;
 
   /** Starts the watch; further calls do nothing. */
@@ -50,7 +55,12 @@ export class ForcedUpdate {
     ]);
     const modal = await this.injector.get(ModalController).create({
       component: ForcedUpdateDialog,
-      componentProps: { version: this.academy.academy()?.appLatest ?? '', onUpdate: () => this.update() },
+      componentProps: {
+        version: this.academy.academy()?.appLatest ?? '',
+        target: this.target,
+        onUpdate: () => this.update(),
+        onCopy: () => void this.copy(),
+      },
       cssClass: 'mv-forced-update',
       backdropDismiss: false,
       keyboardClose: false,
@@ -62,7 +72,15 @@ export class ForcedUpdate {
 
   /** Opens the academy's current download address; the dialog stays. */
   update(): void {
-    const url = updateLink(this.academy.academy()?.appUrl);
+    const url = this.target().open;
     if (url) this.opener.open(url);
+  }
+
+  /** An address the app will not open (not https) can still be copied into a browser. */
+  async copy(): Promise<void> {
+    const address = this.target().address;
+    if (!address) return;
+    const copied = await copyText(address);
+    await this.ui.toast(copied ? MSG_ADDRESS_COPIED : MSG_ADDRESS_NOT_COPIED, copied ? 'success' : 'danger', 3500);
   }
 }

@@ -10,6 +10,7 @@ export const MSG_WRONG_PW = 'Wrong password.';
 export const MSG_UNLOCKED = 'Unlocked';
 export const MSG_ENABLED = 'Fingerprint login is on';
 export const MSG_OFFER_FAILED = 'Could not verify. Try again or choose "Not now".';
+export const MSG_SIGN_OUT_FAILED = 'Could not sign out. Please try again.';
 
 /** Timings of the lock screen, in milliseconds. */
 export const LOCK_TIMING = {
@@ -45,7 +46,7 @@ export class LockScreen {
   readonly leaving = signal(false);
   readonly password = signal('');
 
-  readonly visible = computed(() => this.lock.locked() || this.lock.offer() || this.leaving());
+  readonly visible = computed(() => this.lock.locked() || this.lock.offer() || this.lock.cover() || this.leaving());
   readonly isOffer = computed(() => this.lock.offer() && !this.lock.locked());
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -102,6 +103,7 @@ export class LockScreen {
   /** The app has just locked (or opens locked): fresh screen, then the first scan. */
   onLocked(): void {
     this.reset();
+    void this.lock.adapter?.preloadSignIn?.().catch(() => undefined);
     this.after(LOCK_TIMING.autoScan, async () => {
       await this.lock.check();
       if (this.destroyed || !this.lock.locked()) return;
@@ -164,26 +166,39 @@ export class LockScreen {
     this.success(false);
   }
 
-  /** Signs out so the user can sign in again with a new password. */
+  /**
+   * Signs out so the user can sign in again with a new password. The lock stays drawn until
+   * the session's data is cleared and the sign-in screen is on show underneath.
+   */
   async forgot(): Promise<void> {
     if (this.busy()) return;
     const adapter = this.lock.adapter;
     this.busy.set(true);
-    this.lock.locked.set(false);
+    this.msg.set('');
+    this.lock.cover.set(true);
     try {
-      await adapter?.logout();
-      this.reset();
+      if (!adapter) throw new Error(MSG_SIGN_OUT_FAILED);
+      await adapter.logout();
     } catch (e) {
       this.busy.set(false);
-      // A sign-out that did not go through must not leave the app open.
-      if (this.lock.signedIn() && this.lock.enabled()) {
-        this.lock.locked.set(true);
-        const message = (e as { message?: unknown } | null)?.message;
-        this.msg.set(typeof message === 'string' && message ? message : 'Could not sign out. Please try again.');
-        this.state.set('err');
-        this.errToIdle(LOCK_TIMING.wrongBack);
+      // Still signed in: the lock itself goes on covering. Signed out but the sign-in screen
+      // did not open: the cover stays, and a second tap tries again.
+      if (this.lock.signedIn()) {
+        if (this.lock.enabled()) this.lock.locked.set(true);
+        if (this.lock.locked()) this.lock.cover.set(false);
       }
+      const message = (e as { message?: unknown } | null)?.message;
+      this.msg.set(typeof message === 'string' && message ? message : MSG_SIGN_OUT_FAILED);
+      this.state.set('err');
+      this.errToIdle(LOCK_TIMING.wrongBack);
+      return;
     }
+    this.busy.set(false);
+    this.close(() => {
+      this.lock.locked.set(false);
+      this.lock.offer.set(false);
+      this.lock.cover.set(false);
+    });
   }
 
   /** "Enable Fingerprint Login" in the offer. */

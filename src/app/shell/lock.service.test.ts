@@ -351,10 +351,21 @@ describe('LockScreen', () => {
     expect(s.msg()).toBe('Wrong password.');
   });
 
-  it('"Forgot password?" signs out; a sign-out that fails while still signed in locks again', async () => {
+  it('"Forgot password?" signs out under the cover; a sign-out that fails while still signed in locks again', async () => {
     const { s, lock, adapter } = screen();
-    await s.forgot();
-    expect([lock.locked(), adapter.logouts]).toEqual([false, 1]);
+    let finish = () => undefined as void;
+    const plain = adapter.logout.bind(adapter);
+    adapter.logout = () =>
+      new Promise<void>((ok) => {
+        // The session's own logout clears `locked` half-way; the screen must stay drawn.
+        lock.locked.set(false);
+        finish = () => void plain().then(ok);
+      });
+    const run = s.forgot();
+    expect(s.visible()).toBe(true);
+    finish();
+    await run;
+    expect([lock.locked(), lock.cover(), adapter.logouts]).toEqual([false, false, 1]);
 
     const b = screen();
     b.adapter.logout = async () => {

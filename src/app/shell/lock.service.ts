@@ -17,6 +17,8 @@ export interface LockAdapter {
   verifyPassword: (password: string) => Promise<void>;
   /** Completes once signed out and on the sign-in screen. */
   logout: () => Promise<void>;
+  /** Loads the sign-in screen's code ahead, so that "Forgot password?" works offline too. */
+  preloadSignIn?: () => Promise<unknown>;
 }
 
 /** The maker's fingerprint plugin, as the app uses it. */
@@ -54,6 +56,8 @@ export class LockService {
   private readonly injector = inject(Injector);
 
   readonly locked = signal(false);
+  /** Keeps the lock drawn over the app while a sign-out from the lock is under way. */
+  readonly cover = signal(false);
   readonly offer = signal(false);
   readonly available = signal(false);
   readonly reason = signal('');
@@ -106,7 +110,7 @@ export class LockService {
       this.pausedAt = 0;
     });
     this.checks.add(BACK_ORDER_LOCK, () => {
-      if (!this.locked()) return false;
+      if (!this.locked() && !this.cover()) return false;
       void this.shell.exitApp();
       return true;
     });

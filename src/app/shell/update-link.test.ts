@@ -1,21 +1,31 @@
 import { describe, expect, it } from 'vitest';
+import { appAddress } from '../../../tools/staff.mjs';
 import { updateLink } from './update-link';
 
+const addresses: [string | undefined, string | null][] = [
+  ['https://moravell.example/app', 'https://moravell.example/app'],
+  ['  https://moravell.example/app.apk  ', 'https://moravell.example/app.apk'],
+  ['HTTPS://MORAVELL.EXAMPLE/APP', 'HTTPS://MORAVELL.EXAMPLE/APP'],
+  ['http://moravell.example/app', null],
+  ['javascript:alert(1)', null],
+  ['intent://scan/#Intent;scheme=zxing;end', null],
+  ['upi://pay?pa=x@upi', null],
+  ['file:///sdcard/evil.apk', null],
+  ['moravell.example/app', null],
+  ['https://', null],
+  ['', null],
+  [undefined, null],
+];
+
 describe('updateLink', () => {
-  it.each([
-    ['https://moravell.example/app', 'https://moravell.example/app'],
-    ['  https://moravell.example/app.apk  ', 'https://moravell.example/app.apk'],
-    ['HTTPS://MORAVELL.EXAMPLE/APP', 'HTTPS://MORAVELL.EXAMPLE/APP'],
-    ['http://moravell.example/app', null],
-    ['javascript:alert(1)', null],
-    ['intent://scan/#Intent;scheme=zxing;end', null],
-    ['upi://pay?pa=x@upi', null],
-    ['file:///sdcard/evil.apk', null],
-    ['moravell.example/app', null],
-    ['https://', null],
-    ['', null],
-    [undefined, null],
-  ])('%s', (raw, url) => {
+  it.each(addresses)('%s', (raw, url) => {
     expect(updateLink(raw)).toBe(url);
+  });
+});
+
+// One rule on both sides: the staff tool publishes no address the app would refuse to open.
+describe('the staff tool takes what the app opens', () => {
+  it.each(addresses)('%s', (raw, url) => {
+    expect(appAddress(raw)).toBe(url);
   });
 });

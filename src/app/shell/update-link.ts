@@ -16,3 +16,17 @@ export function updateLink(appUrl: string | null | undefined): string | null {
   }
   return url.protocol === 'https:' && !!url.hostname ? raw : null;
 }
+
+/** What the update buttons can do: open the address, or only show it to copy (`open` null). */
+export interface UpdateTarget {
+  open: string | null;
+  address: string;
+}
+
+export function updateTarget(appUrl: string | null | undefined): UpdateTarget {
+  const address = typeof appUrl === 'string' ? appUrl.trim() : '';
+  return { open: updateLink(address), address };
+}
+
+export const MSG_ADDRESS_COPIED = 'Address copied. Open it in your browser to update.';
+export const MSG_ADDRESS_NOT_COPIED = 'Could not copy. Please type the address in your browser.';

@@ -15,9 +15,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { bus, flash } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
-import type { HoldRecord } from '../core/academy-writes';
+import { BOOKING_CLOSED, SEAT_CAP, type HoldRecord } from '../core/academy-writes';
 import { money, prettyDate } from '../core/format';
-import { Claim, DEFAULT_ACADEMY_NAME, Passenger, WithId, seatPrice, toAmount } from '../core/models';
+import { Claim, DEFAULT_ACADEMY_NAME, MAX_SEATS_PER_CLAIM, Passenger, WithId, seatPrice, toAmount } from '../core/models';
 import { UiService } from '../core/ui.service';
 import { UpiCardComponent } from '../fees/upi-card.component';
 import { ExternalOpener } from '../platform/external-opener';
@@ -280,7 +280,10 @@ export class BookPage implements OnDestroy {
     }
     const next = new Set(this.selected());
     if (next.has(seat)) next.delete(seat);
-    else next.add(seat);
+    else if (next.size >= MAX_SEATS_PER_CLAIM) {
+      void this.ui.toast(SEAT_CAP, 'warning');
+      return;
+    } else next.add(seat);
     this.selected.set(next);
   }
 
@@ -289,6 +292,10 @@ export class BookPage implements OnDestroy {
   async holdAndPay(): Promise<void> {
     const map = this.map();
     if (!map || this.busy() || this.stepRunning || this.selected().size === 0) return;
+    if (map.status !== 'upcoming') {
+      void this.ui.toast(BOOKING_CLOSED, 'warning');
+      return;
+    }
     this.stepRunning = true;
     try {
       // The booking is for the student on screen now, whatever happens while the dialog is open.

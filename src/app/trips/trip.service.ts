@@ -346,6 +346,22 @@ export class TripService {
     await this.refresh();
   }
 
+  /**
+   * Logout: sharing stops (the plugin drops the trip's token with its run), the status is
+   * cleared and the trips listener ends, before a next account can sign in on this phone.
+   */
+  async endForSignOut(): Promise<void> {
+    const live = this.live();
+    try {
+      if (live) await live.stop();
+    } finally {
+      this.status.set({ running: false });
+      this.stopListener();
+      this.watching = '';
+      this.list.set({ key: '', trips: [] });
+    }
+  }
+
   // ---------- while sharing ----------
 
   async stop(): Promise<void> {
