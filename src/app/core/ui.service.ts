@@ -1,10 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 
 export type ToastColor = 'success' | 'warning' | 'danger' | 'dark';
-
-addIcons({ 'checkmark-circle': checkmarkCircle, 'alert-circle': alertCircle });
 
 const ICONS: Partial<Record<ToastColor, string>> = {
   success: 'checkmark-circle',
@@ -16,9 +12,21 @@ const ICONS: Partial<Record<ToastColor, string>> = {
 export class UiService {
   private readonly injector = inject(Injector);
 
-  // The overlays load on first use, so that no screen waits for them to show.
+  constructor() {
+    // Fetched once the start is over, so that a toast or confirm still shows offline.
+    const idle = globalThis.requestIdleCallback ?? ((fn: () => void, _opts?: unknown) => setTimeout(fn, 3000));
+    idle(() => void Promise.all([this.toasts(), this.alerts()]).catch(() => undefined), { timeout: 8000 });
+  }
+
+  // The overlays and their icons load on first use, so that no screen waits for them to
+  // show (the icon set is shared by every screen and large).
   private async toasts() {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const [{ ToastController }, { addIcons }, { alertCircle, checkmarkCircle }] = await Promise.all([
+      import('@ionic/angular/toast-controller'),
+      import('ionicons'),
+      import('ionicons/icons'),
+    ]);
+    addIcons({ 'checkmark-circle': checkmarkCircle, 'alert-circle': alertCircle });
     return this.injector.get(ToastController);
   }
 

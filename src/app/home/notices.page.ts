@@ -15,6 +15,7 @@ import type { NoticeFile } from '../core/models';
 import { UiService } from '../core/ui.service';
 import { FileSave } from '../platform/file-save';
 import { StudentReady } from '../shell/student-ready';
+import { pagedList } from '../core/paged-list';
 import { AttachmentOpener, filesOf, isImage, kb } from './notices-view';
 
 addIcons({
@@ -50,6 +51,8 @@ export class NoticesPage {
   readonly cards = computed(() =>
     this.a.notices().map((n) => ({ n, files: filesOf(n), pinned: n.pinned === true })),
   );
+  /** Notices a page at a time: years of them would fill the page with rows. */
+  readonly shown = pagedList(this.cards);
 
   ionViewDidEnter(): void {
     this.a.markNoticesSeen();
