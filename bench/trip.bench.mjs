@@ -9,6 +9,9 @@ const CODE = 'BENCHTRIP1';
 const FIXES = 20;
 const JOINS = 2000;
 const CONCURRENCY = 10;
+// One guest code takes a bounded number of phones: the joins rotate over this many guests,
+// each joining again (a rejoin, as after an app restart).
+const GUESTS = 30;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -19,6 +22,19 @@ async function seed(db) {
   for (let i = 0; i < old.length; i += 400) {
     const b = db.batch();
     old.slice(i, i + 400).forEach((d) => b.delete(d));
+    await b.commit();
+  }
+  // The endpoint's counters of the last run (phones on the trip, tries of this caller).
+  const limits = await db.collection('tripLimits').listDocuments();
+  for (let i = 0; i < limits.length; i += 400) {
+    const b = db.batch();
+    limits.slice(i, i + 400).forEach((d) => b.delete(d));
+    await b.commit();
+  }
+  const access = await A.collection('trips').doc(TRIP).collection('access').listDocuments();
+  for (let i = 0; i < access.length; i += 400) {
+    const b = db.batch();
+    access.slice(i, i + 400).forEach((d) => b.delete(d));
     await b.commit();
   }
   await A.set({ name: 'Bench Academy', phone: '+91 98000 00000' });
@@ -36,7 +52,7 @@ const join = (i) =>
   fetch(URL_TRIP, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'join', code: CODE, deviceId: `dbench${String(i).padStart(20, '0')}`, name: `Guest ${i}`, phone: '' }),
+    body: JSON.stringify({ action: 'join', code: CODE, deviceId: `dbench${String(i % GUESTS + (i >= 900000 ? 900000 : 0)).padStart(20, '0')}`, name: `Guest ${i % GUESTS}`, phone: '' }),
     signal: AbortSignal.timeout(30000),
   }).then(async (r) => {
     await r.arrayBuffer();

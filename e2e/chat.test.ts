@@ -253,11 +253,56 @@ describe('chat', () => {
     await member.update({ studentIds: before['studentIds'].filter((x: string) => x !== sid) });
     try {
       await send('Please call me back');
-      await expect.poll(() => page.locator('ion-toast .toast-message').allTextContents(), { timeout: 20000 }).toContain('Not sent (internet needed)');
+      // The refusal in its own words: nothing is queued, so nothing says it will be sent.
+      await expect.poll(() => page.locator('ion-toast .toast-message').allTextContents(), { timeout: 20000 })
+        .toContain('You are not allowed to do this. Please log in again.');
       await expect.poll(() => field().inputValue()).toBe('Please call me back');
       expect((await messages()).some((x) => x['text'] === 'Please call me back')).toBe(false);
     } finally {
       await member.update({ studentIds: before['studentIds'] });
+    }
+  });
+});
+
+describe('the composer and the server time of a send', () => {
+  it('counts down to the 2,000-character limit and will not send past it', async () => {
+    await field().fill('');
+    await field().fill('a'.repeat(1799));
+    expect(await chat().locator('[data-test="composer-count"]').count()).toBe(0);
+    await field().fill('a'.repeat(1990));
+    await expectText(chat().locator('[data-test="composer-count"]'), '1,990 / 2,000');
+    // The field itself stops at the limit; the emoji panel appends past it.
+    await field().fill('a'.repeat(2000));
+    await chat().getByRole('button', { name: 'Emoji' }).click();
+    await chat().locator('.emojis button').first().click();
+    await expectText(chat().locator('[data-test="composer-count"].over'), 'Messages can be at most 2,000 characters.');
+    expect(await chat().getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
+    await shot(page, 'chat-limit');
+    await field().fill('');
+  });
+
+  it('with the phone clock 2 h ahead, the thread and the seen mark follow the server time', async () => {
+    const ahead = await phone(browser);
+    try {
+      const p = ahead.page;
+      await p.clock.setSystemTime(Date.now() + 2 * 3600e3);
+      await signIn(p, seed.parent.loginId, seed.parent.password);
+      await p.locator('app-home a.chat').click();
+      const c = p.locator('app-chat');
+      await c.locator('textarea').fill('Sent from a fast clock');
+      await c.getByRole('button', { name: 'Send' }).click();
+      const mine = c.locator('.bubble', { hasText: 'Sent from a fast clock' });
+      await mine.locator('[data-tick="sent"]').waitFor({ state: 'visible', timeout: 20000 });
+      // The academy answers a moment later by the real clock, 2 h before the phone's.
+      await reply({ db, aid: AID, sid, text: 'Answered by the real clock' });
+      await c.locator('.bubble', { hasText: 'Answered by the real clock' }).waitFor({ state: 'visible' });
+      const order = await c.locator('.bubble').allTextContents();
+      const at = (t: string) => order.findIndex((x) => x.includes(t));
+      expect(at('Sent from a fast clock')).toBeLessThan(at('Answered by the real clock'));
+      await db.doc(`academies/${AID}/chats/${sid}`).set({ seenTeacherAt: new Date().toISOString() }, { merge: true });
+      await mine.locator('[data-tick="seen"]').waitFor({ state: 'visible' });
+    } finally {
+      await ahead.context.close();
     }
   });
 });

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { admin, endpointReady, seedTripWorld, type TripWorld } from '../tools/trip-fixture';
+import { endTrip } from '../tools/trip.mjs';
 import { expectText, launchBrowser, phone, shot, signIn } from './harness';
 
 // Live trip sharing in the phone-sized browser: the app's browser location plugin talks to
@@ -143,6 +144,27 @@ describe('live trip sharing', () => {
     // The guest name is offered again next time.
     await page.reload();
     await expect.poll(() => page.locator('ion-input[name="name"] input').inputValue(), { timeout: 15000 }).toBe('Nisha');
+    await context.close();
+  });
+
+  it('a phone still sharing when the staff end the trip says the trip has ended', async () => {
+    const tripId = 'tStaff';
+    const code = `STAFF${Date.now().toString(36).slice(-5).toUpperCase()}`;
+    await admin.db.doc(`academies/${w.aid}/trips/${tripId}`).set({
+      active: true, endsAt: new Date(Date.now() + 3600e3).toISOString(), audience: 'all', sids: [], title: 'Fair visit',
+    });
+    await admin.db.doc(`tripCodes/${code}`).set({ aid: w.aid, tripId });
+    const { context, page } = await phone(browser, { geolocation: HERE });
+    await page.goto('/live');
+    await fill(page, 'ion-input[name="code"]', code);
+    await fill(page, 'ion-input[name="name"]', 'Nisha');
+    await page.getByRole('button', { name: /Share my location/ }).click();
+    await staffSees(tripId, 'guest', (d) => d.lat === HERE.latitude);
+    await endTrip(admin.db, w.aid, tripId);
+    // The phone moves on: its next report meets the ended trip.
+    await context.setGeolocation({ latitude: 22.58, longitude: 88.37, accuracy: 8 });
+    await expectText(page.locator('.ended-note'), 'The trip has ended. Location sharing is off. Thank you! 🎉', 25000);
+    expect(await page.locator('.error-card').count()).toBe(0);
     await context.close();
   });
 });

@@ -166,7 +166,7 @@ describe('live changes and failures', () => {
     await expectPath(page, '/pay?type=fee');
   });
 
-  it('a claim that fails offline keeps the screen as it was, and the retry files it once', async () => {
+  it('a claim sent offline waits on the phone, is never reported failed, and lands once', async () => {
     await ready();
     const d2 = seed.months.due[1] as string;
     await open('/pay?type=fee');
@@ -177,22 +177,18 @@ describe('live changes and failures', () => {
       await page.locator('.claim-btn').click();
       await confirmSend(page);
       await expect.poll(() => page.locator('.claim-btn ion-spinner').count()).toBe(1);
-      await expectToast('Could not send (internet needed). No internet connection. Please try again.', 30000);
+      await expectText(page.locator('[data-test=claim-waiting]'),
+        'Waiting to send: your claim is saved on this phone and will be sent when you are online.', 30000);
+      expect(await page.locator('.utr input').inputValue()).toBe('77881');
+      await expectText(page.locator('.total-amount'), rupees(1200));
     } finally {
       await page.context().setOffline(false);
     }
-    await expect.poll(() => page.locator('.claim-btn ion-spinner').count()).toBe(0);
-    expect(await page.locator('.utr input').inputValue()).toBe('77881');
-    await expectText(page.locator('.total-amount'), rupees(1200));
-    await page.locator('.claim-btn').click();
-    await confirmSend(page);
-    await expectToast('Sent! The academy will confirm your payment soon.');
+    await expectToast('Sent! The academy will confirm your payment soon.', 30000);
     await expectPath(page, '/tabs/home');
-    // The write queued offline and the retry are one claim.
-    await page.waitForTimeout(1500);
-    const claims = await claimsOf('fee');
-    expect(claims).toHaveLength(1);
-    expect(claims[0]).toMatchObject({ amount: 1200, months: [d2], utr: '77881' });
+    await expect.poll(() => claimsOf('fee')).toHaveLength(1);
+    expect((await claimsOf('fee'))[0]).toMatchObject({ amount: 1200, months: [d2], utr: '77881' });
+    expect((await page.locator('ion-toast .toast-message').allTextContents()).some((t) => t.startsWith('Could not send'))).toBe(false);
   });
 
   it('without an academy UPI id there is no link and no amount code', async () => {

@@ -1,11 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { admin, endpointReady, idTokenFor, post, seedTripWorld, worldState, type TripWorld } from '../tools/trip-fixture';
+import { admin, endpointReady, idTokenFor, newCaller, post, seedTripWorld, worldState, type TripWorld } from '../tools/trip-fixture';
+import { endTrip, joinsOf } from '../tools/trip.mjs';
+import { LIMITS, TOO_MANY_SOS, TOO_MANY_TRIES, TRIP_FULL, keys } from './src/trip-limits';
 
 // The endpoint as served by the Functions emulator, against the Auth and Firestore emulators.
 
 let w: TripWorld;
 let tokenA: string;
 const dev = (n: string) => `d${n.padStart(24, '0')}`;
+
+const WRONG_CODE = 'Wrong trip code. Check the code from the academy.';
 
 // An unsigned token of the Auth emulator's form with chosen claims.
 function emulatorJwt(claims: Record<string, unknown>): string {
@@ -88,8 +92,178 @@ describe('joining and reporting', () => {
     await tripRef.update({ endsAt: new Date(Date.now() - 1000).toISOString() });
     const before = await worldState(w);
     const p = await post({ action: 'position', aid: w.aid, tripId: 'tLater', deviceId: dev('15'), token: j.json.token, lat: 1, lng: 2 });
-    expect(p).toEqual({ status: 410, json: { error: 'The trip has ended.' } });
+    expect([p.status, p.json]).toEqual([410, { error: 'The trip has ended.' }]);
     expect(await worldState(w)).toBe(before);
+  });
+
+  it('a phone still sharing when the staff end the trip is told it has ended; names and positions are gone', async () => {
+    const tripRef = admin.db.doc(`academies/${w.aid}/trips/tStaffEnd`);
+    await tripRef.set({ active: true, endsAt: new Date(Date.now() + 3600e3).toISOString(), audience: 'all', title: 'Fair' });
+    const j = await post(familyJoin({ tripId: 'tStaffEnd', deviceId: dev('16') }));
+    expect(await joinsOf(admin.db, w.aid, 'tStaffEnd')).toEqual([
+      { deviceId: dev('16'), name: 'Meera', role: 'parent', sid: 's1', phone: '', joinedAt: expect.stringMatching(/^\d{4}-/) },
+    ]);
+    await endTrip(admin.db, w.aid, 'tStaffEnd');
+    const p = await post({ action: 'position', aid: w.aid, tripId: 'tStaffEnd', deviceId: dev('16'), token: j.json.token, lat: 1, lng: 2 });
+    expect([p.status, p.json]).toEqual([410, { error: 'The trip has ended.' }]);
+    expect((await tripRef.collection('devices').get()).size).toBe(0);
+  });
+});
+
+describe('a device id belongs to the participant who first joined with it', () => {
+  const guest = (over: Record<string, unknown>) => ({ action: 'join', code: w.codes.all, name: 'Kabir', phone: '98000 11111', ...over });
+
+  it.each([
+    ['another family', () => familyJoin({ deviceId: dev('30') }), async () => familyJoin({
+      deviceId: dev('30'), idToken: await idTokenFor(w.famB.email, w.famB.password), sid: 's3', name: 'Kiran',
+    })],
+    ['another guest', () => guest({ deviceId: dev('31') }), async () => guest({ deviceId: dev('31'), name: 'Ravi', phone: '' })],
+    ['a guest taking a family phone', () => familyJoin({ deviceId: dev('32') }), async () => guest({ deviceId: dev('32'), name: 'Ravi' })],
+  ])('%s joining with it gets a new id; the first keeps its place', async (_label, first, second) => {
+    const a = await post(first());
+    expect(a.status).toBe(200);
+    const b = await post(await second());
+    expect(b.status).toBe(200);
+    expect(b.json.deviceId).toMatch(/^d[0-9a-f]{24}$/);
+    expect(b.json.deviceId).not.toBe(a.json.deviceId);
+    const at = { action: 'position', aid: w.aid, tripId: w.trips.all, lat: 1, lng: 2 };
+    expect((await post({ ...at, deviceId: a.json.deviceId, token: a.json.token })).status).toBe(200);
+    expect((await post({ ...at, deviceId: b.json.deviceId, token: b.json.token })).status).toBe(200);
+    expect((await post({ ...at, deviceId: a.json.deviceId, token: b.json.token })).status).toBe(401);
+    const devices = admin.db.collection(`academies/${w.aid}/trips/${w.trips.all}/devices`);
+    expect((await devices.doc(a.json.deviceId).get()).data().name).toBe(first().name);
+  });
+
+  it('the same guest joining again keeps its id', async () => {
+    const a = await post(guest({ deviceId: dev('33') }));
+    const b = await post(guest({ deviceId: dev('33'), code: w.codes.all.toLowerCase() }));
+    expect([a.json.deviceId, b.json.deviceId]).toEqual([dev('33'), dev('33')]);
+  });
+});
+
+describe('accounts that may no longer share', () => {
+  // What revokeRefreshTokens does, one second after the sign-in, without waiting for that second.
+  const revokeFrom = (uid: string, validSince: number) =>
+    fetch(`http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/projects/demo-moravell/accounts:update`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, validSince: String(validSince) }),
+    }).then((r) => expect(r.status).toBe(200));
+
+  it.each([
+    ['disabled', (uid: string) => admin.auth.updateUser(uid, { disabled: true })],
+    ['with its sign-ins revoked', (uid: string, signedInAt: number) => revokeFrom(uid, signedInAt + 1)],
+  ])('an account %s is refused, with a token that worked before', async (label, cut) => {
+    const uid = `${w.aid}-cut-${label.length}`;
+    const user = await admin.auth.createUser({ uid, email: `${uid}@trip.test`, password: 'secret123' });
+    await admin.db.doc(`academies/${w.aid}/members/${uid}`).set({ studentIds: ['s1'] });
+    // Signed in at the second from which the account's tokens count.
+    const at = Math.floor(Date.parse(user.tokensValidAfterTime ?? new Date().toUTCString()) / 1000);
+    const idToken = emulatorJwt({ sub: uid, user_id: uid, auth_time: at, iat: at });
+    const join = () => post(familyJoin({ idToken, deviceId: dev(`4${label.length}`) }));
+    expect((await join()).status).toBe(200);
+    await cut(uid, at);
+    const r = await join();
+    expect([r.status, r.json]).toEqual([401, { error: 'Please log in again.' }]);
+  });
+});
+
+describe('limits', () => {
+  const iso = (ms: number) => new Date(Date.now() + ms).toISOString();
+  async function trip(id: string, code?: string) {
+    await admin.db.doc(`academies/${w.aid}/trips/${id}`).set({ active: true, endsAt: iso(3600e3), audience: 'all', sids: [], title: id });
+    if (code) await admin.db.doc(`tripCodes/${code}`).set({ aid: w.aid, tripId: id });
+  }
+  const unique = (tag: string) => `${tag}${Date.now().toString(36).toUpperCase()}${process.pid}`.slice(0, 12);
+
+  function expectTooMany(r: Awaited<ReturnType<typeof post>>, text: string) {
+    expect([r.status, r.json]).toEqual([429, { error: text }]);
+    const wait = Number(r.headers.get('retry-after'));
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(LIMITS.windowMs / 1000);
+  }
+
+  it('a caller guessing guest codes is stopped, even for the right code, while others still join', async () => {
+    const caller = newCaller();
+    const tryCode = (code: string, who = caller) => post({ action: 'join', code, deviceId: dev('50'), name: 'Guesser', phone: '' }, { caller: who });
+    for (let i = 0; i < LIMITS.guestTriesPerCaller; i++) {
+      expect((await tryCode(`ZZZZZ-${String(10000 + i)}`)).json.error).toBe(WRONG_CODE);
+    }
+    expectTooMany(await tryCode('ZZZZZ-99999'), TOO_MANY_TRIES);
+    expectTooMany(await tryCode(w.codes.all), TOO_MANY_TRIES);
+    expect((await tryCode(w.codes.all, newCaller())).status).toBe(200);
+  });
+
+  it('joins that work are not counted against the caller', async () => {
+    const caller = newCaller();
+    for (let i = 0; i < LIMITS.guestTriesPerCaller + 2; i++) {
+      const r = await post({ action: 'join', code: w.codes.all, deviceId: dev('51'), name: 'Kabir', phone: '' }, { caller });
+      expect(r.status).toBe(200);
+    }
+  });
+
+  it('refused family joins are stopped per caller; a join that is allowed still works', async () => {
+    const caller = newCaller();
+    const refused = () => post(familyJoin({ sid: 's3', tripId: w.trips.s3, deviceId: dev('52') }), { caller });
+    for (let i = 0; i < LIMITS.familyFailsPerCaller; i++) expect((await refused()).status).toBe(403);
+    expectTooMany(await refused(), TOO_MANY_TRIES);
+    expect((await post(familyJoin({ deviceId: dev('52') }), { caller })).status).toBe(200);
+  });
+
+  it('refused joins aimed at one trip are stopped for every caller', async () => {
+    await trip('tTarget');
+    await admin.db.doc(`academies/${w.aid}/trips/tTarget`).update({ audience: 'some', sids: ['s3'] });
+    const refused = () => post(familyJoin({ tripId: 'tTarget', deviceId: dev('53') }));
+    for (let i = 0; i < LIMITS.failsPerTrip; i++) expect((await refused()).status).toBe(403);
+    expectTooMany(await refused(), TOO_MANY_TRIES);
+    const tokenB = await idTokenFor(w.famB.email, w.famB.password);
+    expect((await post(familyJoin({ tripId: 'tTarget', idToken: tokenB, sid: 's3', deviceId: dev('54'), name: 'Kiran' }))).status).toBe(200);
+  });
+
+  it('the code of an ended trip answers as a wrong code', async () => {
+    const r = await post({ action: 'join', code: w.codes.ended, deviceId: dev('55'), name: 'Kabir', phone: '' });
+    expect([r.status, r.json]).toEqual([404, { error: WRONG_CODE }]);
+  });
+
+  it(`one guest code takes ${LIMITS.guestsPerCode} phones; the guests on it can still rejoin`, async () => {
+    const code = unique('CAP');
+    await trip('tCodeCap', code);
+    const join = (i: number) => post({ action: 'join', code, deviceId: dev(`6${String(i).padStart(3, '0')}`), name: `Guest ${i}`, phone: '' });
+    for (let i = 0; i < LIMITS.guestsPerCode; i++) expect((await join(i)).status).toBe(200);
+    const over = await join(LIMITS.guestsPerCode);
+    expect([over.status, over.json]).toEqual([403, { error: TRIP_FULL }]);
+    expect((await join(0)).status).toBe(200);
+    // Family members are not guests of the code.
+    expect((await post(familyJoin({ tripId: 'tCodeCap', deviceId: dev('7000') }))).status).toBe(200);
+  });
+
+  it(`a trip takes ${LIMITS.devicesPerTrip} phones`, async () => {
+    await trip('tTripCap');
+    expect((await post(familyJoin({ tripId: 'tTripCap', deviceId: dev('7001') }))).status).toBe(200);
+    // Filling the trip by hand stands for the phones that joined before.
+    await admin.db.doc(`tripLimits/${keys.phones(w.aid, 'tTripCap')}`).update({ devices: LIMITS.devicesPerTrip });
+    const over = await post(familyJoin({ tripId: 'tTripCap', deviceId: dev('7002') }));
+    expect([over.status, over.json]).toEqual([403, { error: TRIP_FULL }]);
+    expect((await post(familyJoin({ tripId: 'tTripCap', deviceId: dev('7001') }))).status).toBe(200);
+  });
+
+  it(`the guests of one code raise at most ${LIMITS.sosPerCode} SOS alarms; clearing and family alarms still go through`, async () => {
+    const code = unique('SOS');
+    await trip('tSos', code);
+    const phones = [];
+    for (let i = 0; i <= LIMITS.sosPerCode; i++) {
+      phones.push(await post({ action: 'join', code, deviceId: dev(`8${String(i).padStart(3, '0')}`), name: `Guest ${i}`, phone: '' }));
+    }
+    const sos = (j: any, flag: boolean) => post({ action: 'sos', aid: w.aid, tripId: 'tSos', deviceId: j.deviceId, token: j.token, sos: flag, lat: 1, lng: 2 });
+    for (const p of phones.slice(0, LIMITS.sosPerCode)) expect((await sos(p.json, true)).status).toBe(200);
+    // Keeping an alarm up is not a new one.
+    expect((await sos(phones[0].json, true)).status).toBe(200);
+    const last = phones[LIMITS.sosPerCode].json;
+    expectTooMany(await sos(last, true), TOO_MANY_SOS);
+    expect((await admin.db.doc(`academies/${w.aid}/trips/tSos/devices/${last.deviceId}`).get()).data().sos).toBe(false);
+    expect((await sos(phones[0].json, false)).status).toBe(200);
+    const family = await post(familyJoin({ tripId: 'tSos', deviceId: dev('8999') }));
+    expect((await sos(family.json, true)).status).toBe(200);
   });
 });
 
@@ -104,13 +278,12 @@ describe('refused requests write nothing', () => {
   const pos = (over: Record<string, unknown>) => ({ action: 'position', ...joined, lat: 22.5, lng: 88.3, ...over });
   const huge = 'x'.repeat(5000);
 
-  // null: the functions runtime refuses unparseable JSON itself, before the function runs.
   const cases: [string, () => Parameters<typeof post>, number, string | RegExp | null][] = [
     ['GET', () => [{}, { method: 'GET' }], 405, 'Use POST.'],
     ['form content type', () => [{}, { contentType: 'application/x-www-form-urlencoded', raw: 'action=join' }], 415, 'Send JSON.'],
     ['text content type', () => [{}, { contentType: 'text/plain', raw: JSON.stringify(familyJoin()) }], 415, 'Send JSON.'],
     ['body over 4 KB', () => [{ ...familyJoin(), name: huge }], 413, 'Request too large.'],
-    ['broken JSON', () => [{}, { raw: '{"action":"join",' }], 400, null],
+    ['broken JSON', () => [{}, { raw: '{"action":"join",' }], 400, 'Bad request.'],
     ['array body', () => [[familyJoin()]], 400, 'Bad request.'],
     ['unknown action', () => [{ action: 'delete', aid: 'x' }], 400, 'Unknown action.'],
     ['page of another site', () => [familyJoin(), { origin: 'https://evil.example' }], 403, 'Origin not allowed.'],
@@ -129,7 +302,12 @@ describe('refused requests write nothing', () => {
     ['unknown role', () => [familyJoin({ role: 'teacher' })], 400, 'Bad role.'],
     ['wrong trip code', () => [{ action: 'join', code: 'ZZZZ-9999', deviceId: dev('21'), name: 'Kabir', phone: '' }], 404, /Wrong trip code/],
     ['short trip code', () => [{ action: 'join', code: 'AB-12', deviceId: dev('21'), name: 'Kabir', phone: '' }], 404, /Wrong trip code/],
-    ['code of an ended trip', () => [{ action: 'join', code: w.codes.ended, deviceId: dev('21'), name: 'Kabir', phone: '' }], 410, 'This trip is not running any more.'],
+    ['code of an ended trip', () => [{ action: 'join', code: w.codes.ended, deviceId: dev('21'), name: 'Kabir', phone: '' }], 404, WRONG_CODE],
+    ['reserved academy id', () => [familyJoin({ aid: '__x__' })], 400, 'Bad academy.'],
+    ['reserved trip id', () => [familyJoin({ tripId: '__trip__' })], 400, 'Bad trip.'],
+    ['reserved student id', () => [familyJoin({ sid: '__s__' })], 400, 'Bad student.'],
+    ['reserved device id', () => [familyJoin({ deviceId: '__device__' })], 400, 'Bad device id.'],
+    ['report to a reserved trip id', () => [pos({ tripId: '__x__' })], 400, 'Bad trip.'],
     ['report without token', () => [pos({ token: undefined })], 401, /Join the trip again/],
     ['report with a wrong token', () => [pos({ token: 'A'.repeat(43) })], 401, /Join the trip again/],
     ['token of another device', () => [pos({ deviceId: dev('11') })], 401, /Join the trip again/],

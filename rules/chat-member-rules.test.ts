@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, it, expect } from 'vitest';
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import {
   addDoc, collection, deleteDoc, deleteField, doc, getDoc, getDocs, increment, limitToLast,
-  orderBy, query, serverTimestamp, setDoc, Timestamp, updateDoc,
+  orderBy, query, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch,
 } from 'firebase/firestore';
 import { AID, assertFails, assertSucceeds, dbAs, peek, reseed, rulesEnv } from './fixture';
 
@@ -50,20 +50,40 @@ describe('chat summary', () => {
     await assertFails(getDocs(collection(dbAs(env, 'fam1'), `academies/${AID}/chats`)));
   });
 
-  it('a send updates the summary with the server increment', async () => {
+  /** A send as the app makes it: the message and its count in one batch. */
+  const sendBatch = (db: ReturnType<typeof dbAs>, sid: string, id: string, extra: Record<string, unknown> = {}) => {
+    const b = writeBatch(db);
+    b.set(doc(db, `academies/${AID}/chats/${sid}/messages/${id}`), msg({ from: 'student', text: 'Thanks', at: NOW }));
+    b.set(doc(db, `academies/${AID}/chats/${sid}`), meta({
+      studentName: sid === 's2' ? 'Ravi' : 'Asha', lastText: 'Thanks', lastAt: NOW, lastFrom: 'student', lastId: id,
+      unreadTeacher: increment(1), unreadStudent: 0, ...extra,
+    }), { merge: true });
+    return b.commit();
+  };
+
+  it('a send counts its message once: the same batch sent again is refused whole', async () => {
     const db = dbAs(env, 'fam1');
-    const send = meta({ studentName: 'Asha', lastText: 'Thanks', lastAt: NOW, lastFrom: 'student', unreadTeacher: increment(1), unreadStudent: 0 });
-    await assertSucceeds(setDoc(doc(db, chat), send, { merge: true }));
-    await assertSucceeds(setDoc(doc(db, chat), send, { merge: true }));
-    expect(await peek(env, chat)).toMatchObject({ unreadTeacher: 4, lastFrom: 'student', deliveredTeacherAt: NOW });
+    await assertSucceeds(sendBatch(db, 's1', 'n1'));
+    await assertFails(sendBatch(db, 's1', 'n1'));
+    await assertSucceeds(sendBatch(db, 's1', 'n2'));
+    expect(await peek(env, chat)).toMatchObject({ unreadTeacher: 4, lastFrom: 'student', lastId: 'n2', deliveredTeacherAt: NOW });
   });
 
   it('the first send creates a missing summary, counting 1', async () => {
-    const db = dbAs(env, 'fam1');
-    await assertSucceeds(setDoc(doc(db, `academies/${AID}/chats/s2`), meta({
-      studentName: 'Ravi', lastText: '📷 Photo', lastAt: NOW, lastFrom: 'student', unreadTeacher: increment(1), unreadStudent: 0,
-    }), { merge: true }));
+    await assertSucceeds(sendBatch(dbAs(env, 'fam1'), 's2', 'p1'));
     expect((await peek(env, `academies/${AID}/chats/s2`))?.['unreadTeacher']).toBe(1);
+  });
+
+  it.each([
+    ['without a message', {}],
+    ['naming a message that already exists', { lastId: 'mine' }],
+    ['naming a message not written with it', { lastId: 'nowhere' }],
+  ])('refuses a count %s', async (_c, extra) => {
+    const db = dbAs(env, 'fam1');
+    const lastId = (extra as { lastId?: string }).lastId;
+    await assertFails(setDoc(doc(db, chat), meta({
+      lastText: 'x', lastAt: NOW, lastFrom: 'student', unreadTeacher: increment(1), ...(lastId ? { lastId } : {}),
+    }), { merge: true }));
   });
 
   it.each([

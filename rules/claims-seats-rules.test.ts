@@ -171,6 +171,7 @@ describe('claims: reporting payment and cancelling', () => {
       [`${claims}/paid`]: seatClaim([5], { paid: true, utr: '1', paidAt: NOW }),
       [`${claims}/done`]: seatClaim([6], { status: 'approved' }),
       [`${claims}/fee`]: feeClaim(),
+      [`${claims}/feeDone`]: feeClaim({ status: 'approved' }),
       [`${claims}/theirs`]: seatClaim([7], { uid: 'fam2', studentId: 's3' }),
     });
   });
@@ -178,6 +179,19 @@ describe('claims: reporting payment and cancelling', () => {
   it('reports payment on an own pending seat claim', async () => {
     await assertSucceeds(updateDoc(doc(dbAs(env, 'fam1'), `${claims}/seat`), { paid: true, utr: '412345678901', paidAt: NOW }));
     await assertSucceeds(updateDoc(doc(dbAs(env, 'fam1'), `${claims}/paid`), { paid: true, utr: '', paidAt: NOW }));
+  });
+
+  it('corrects the reference of an own fee claim while it waits, and nothing else of it', async () => {
+    const db = dbAs(env, 'fam1');
+    const fix = (utr: string, more: Record<string, unknown> = {}) => ({ utr, serverAt: serverTimestamp(), ...more });
+    await assertSucceeds(updateDoc(doc(db, `${claims}/fee`), fix('B222')));
+    await assertSucceeds(setDoc(doc(db, `${claims}/fee`), feeClaim(fix('C333'))));
+    await assertFails(updateDoc(doc(db, `${claims}/fee`), { utr: 'D' }));
+    await assertFails(updateDoc(doc(db, `${claims}/fee`), fix('D', { amount: 1 })));
+    await assertFails(updateDoc(doc(db, `${claims}/fee`), fix('1'.repeat(65))));
+    await assertFails(updateDoc(doc(db, `${claims}/feeDone`), fix('B222')));
+    await assertFails(updateDoc(doc(dbAs(env, 'fam2'), `${claims}/fee`), fix('B222')));
+    expect((await peek(env, `${claims}/fee`))?.['utr']).toBe('C333');
   });
 
   it.each([

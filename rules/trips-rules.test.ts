@@ -75,13 +75,27 @@ describe('trips', () => {
     await (ok ? assertSucceeds : assertFails)(getDoc(doc(dbAs(env, uid), trips, id)));
   });
 
-  it('no client writes trips or their positions', async () => {
+  it('no client writes trips', async () => {
     const db = dbAs(env, 'fam1');
     await assertFails(updateDoc(doc(db, trips, 'all'), { active: false }));
     await assertFails(setDoc(doc(db, trips, 'mine'), { active: true, audience: 'all', sids: [] }));
     await assertFails(deleteDoc(doc(db, trips, 'all')));
-    await assertFails(setDoc(doc(db, `${trips}/all/positions/d1`), { lat: 1, lng: 2 }));
-    await assertFails(getDocs(collection(db, `${trips}/all/positions`)));
-    await assertFails(setDoc(doc(dbAs(env, null), `${trips}/all/positions/d1`), { lat: 1, lng: 2, sos: true }));
+  });
+
+  // What the trip endpoint keeps: positions and names, token hashes, guest codes, its counters.
+  it.each([
+    ['a phone\'s position', `${trips}/all/devices`],
+    ['a phone\'s token hash', `${trips}/all/access`],
+    ['the guest codes', 'tripCodes'],
+    ['the endpoint\'s counters', 'tripLimits'],
+  ])('no client reads or writes %s', async (_c, path) => {
+    await reseed(env, { [`${path}/x1`]: { lat: 1, count: 1 } });
+    for (const uid of ['fam1', null]) {
+      const db = dbAs(env, uid);
+      await assertFails(getDoc(doc(db, path, 'x1')));
+      await assertFails(getDocs(collection(db, path)));
+      await assertFails(setDoc(doc(db, path, 'x1'), { lat: 2, sos: true, count: 0 }));
+      await assertFails(deleteDoc(doc(db, path, 'x1')));
+    }
   });
 });

@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeLauncherJar } from './jar-launcher.mjs';
+import { functionsNode } from './setup.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-moravell';
@@ -128,7 +129,9 @@ export async function startCloud({ quiet = false } = {}) {
   const jar = firestoreJar();
   const java21 = findJava21();
   const env = { ...process.env, FIRESTORE_EMULATOR_BINARY_PATH: jar.launcher, npm_config_offline: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' };
-  const firebaseBin = join(ROOT, 'node_modules', '.bin', 'firebase');
+  // firebase-tools runs the functions under its own Node: start it with the runtime's Node.
+  const firebaseJs = join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+  const firebaseNode = functionsNode();
   const children = [];
   const out = quiet ? 'ignore' : 'inherit';
   const launch = (cmd, args, extraEnv = {}) => {
@@ -139,13 +142,13 @@ export async function startCloud({ quiet = false } = {}) {
 
   let main;
   if (java21) {
-    main = launch(firebaseBin, ['emulators:start', '--project', PROJECT_ID, '--only', services.join(',')], { PATH: `${java21}:${process.env.PATH}` });
+    main = launch(firebaseNode, [firebaseJs, 'emulators:start', '--project', PROJECT_ID, '--only', services.join(',')], { PATH: `${java21}:${process.env.PATH}` });
   } else {
     const java = findSystemJava();
     if (!java) throw new Error('Java 11 or newer is needed for the Firestore emulator (apt-get install -y openjdk-17-jre-headless).');
     // Without Java 21 firebase-tools cannot start Firestore itself: run the jar beside it.
     launch(java, ['-cp', jar.path, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start', `--host-port=127.0.0.1:${PORTS.firestore}`]);
-    main = launch(firebaseBin, ['emulators:start', '--project', PROJECT_ID, '--only', services.filter((s) => s !== 'firestore').join(',')]);
+    main = launch(firebaseNode, [firebaseJs, 'emulators:start', '--project', PROJECT_ID, '--only', services.filter((s) => s !== 'firestore').join(',')]);
   }
 
   // One stop for every caller (signal handlers, the script's own cleanup): each waits for it.

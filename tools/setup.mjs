@@ -1,6 +1,6 @@
 // Installs what a fresh machine lacks, using only Node's own modules:
 // npm packages when node_modules is missing or older than package-lock.json,
-// and (with --browser) Debian's Chromium for the browser tests.
+// and (with --browser) Debian's Chromium and colour emoji font for the browser tests.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -35,10 +35,30 @@ export function ensureFunctionsPackages() {
   const stamp = join(dir, 'node_modules', '.moravell-lock-hash');
   const lockHash = createHash('sha256').update(readFileSync(lock)).digest('hex');
   const current = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
-  if (current === lockHash) return;
-  console.log('Installing the trip endpoint packages (functions/)...');
-  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
-  writeFileSync(stamp, lockHash + '\n');
+  if (current !== lockHash) {
+    console.log('Installing the trip endpoint packages (functions/)...');
+    run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
+    writeFileSync(stamp, lockHash + '\n');
+  }
+  buildFunctions();
+}
+
+// The endpoint is TypeScript: the Functions emulator loads the compiled functions/lib/.
+export function buildFunctions() {
+  const dir = join(ROOT, 'functions');
+  const tsc = join(dir, 'node_modules', '.bin', 'tsc');
+  if (!existsSync(join(dir, 'tsconfig.json')) || !existsSync(tsc)) return;
+  run(tsc, ['-p', join(dir, 'tsconfig.json')]);
+}
+
+/**
+ * The Node binary that runs the Functions emulator: the `node` package of functions/ (the
+ * version of the deployed runtime), else this Node. firebase-tools runs functions under the
+ * Node that runs firebase-tools itself, so this one starts it.
+ */
+export function functionsNode() {
+  const bin = join(ROOT, 'functions', 'node_modules', 'node', 'bin', 'node');
+  return existsSync(bin) ? bin : process.execPath;
 }
 
 export function chromiumPath() {
@@ -50,16 +70,27 @@ export function chromiumPath() {
   return null;
 }
 
+// Colour emoji for Chromium, so the app's emoji draw in tests and screenshots as on a phone.
+export function emojiFontPresent() {
+  const r = spawnSync('sh', ['-c', 'fc-list 2>/dev/null | grep -qi "Noto Color Emoji"'], { encoding: 'utf8' });
+  return r.status === 0 || existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf');
+}
+
 export function ensureChromium() {
-  if (chromiumPath()) return;
+  const need = [];
+  if (!chromiumPath()) need.push('chromium');
+  if (!emojiFontPresent()) need.push('fonts-noto-color-emoji');
+  if (!need.length) return;
   if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log("Installing Debian's Chromium for the browser tests...");
+    console.log(`Installing Debian's ${need.join(' and ')} for the browser tests...`);
     run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    if (chromiumPath()) return;
+    run('apt-get', ['install', '-y', '-qq', ...need], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   }
-  console.error('Chromium is needed for the browser tests. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.');
-  process.exit(1);
+  if (!chromiumPath()) {
+    console.error('Chromium is needed for the browser tests. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  if (!emojiFontPresent()) console.warn('No colour emoji font (Debian: fonts-noto-color-emoji): emoji draw as empty boxes in screenshots.');
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

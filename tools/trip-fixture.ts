@@ -70,13 +70,23 @@ export async function idTokenFor(email: string, password: string): Promise<strin
   return j.idToken;
 }
 
-/** One request to the local endpoint; `raw` sends the body text unchanged. */
+let callers = 0;
+/** A caller address of its own (the endpoint's failed-join limits count per caller). */
+export function newCaller(): string {
+  return `test-${process.pid}-${Date.now().toString(36)}-${++callers}`;
+}
+
+/**
+ * One request to the local endpoint; `raw` sends the body text unchanged. Each request comes
+ * from a caller of its own unless `caller` names one.
+ */
 export async function post(
   body: unknown,
-  opts: { raw?: string; contentType?: string; origin?: string; method?: string } = {},
-): Promise<{ status: number; json: any }> {
+  opts: { raw?: string; contentType?: string; origin?: string; method?: string; caller?: string } = {},
+): Promise<{ status: number; json: any; headers: Headers }> {
   const headers: Record<string, string> = { 'content-type': opts.contentType ?? 'application/json' };
   if (opts.origin) headers['origin'] = opts.origin;
+  headers['x-forwarded-for'] = opts.caller ?? newCaller();
   const res = await fetch(TRIP_URL, {
     method: opts.method ?? 'POST',
     headers,
@@ -88,7 +98,7 @@ export async function post(
   try {
     json = JSON.parse(txt);
   } catch { /* not JSON */ }
-  return { status: res.status, json };
+  return { status: res.status, json, headers: res.headers };
 }
 
 /** Every document of the academy plus the guest codes: what a refused request must leave alone. */

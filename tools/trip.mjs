@@ -2,9 +2,10 @@
 //
 //   node tools/trip.mjs start [--title "Zoo picnic"] [--meet "Main gate@22.5726,88.3639"]
 //                             [--ends 3h | --ends 2026-05-01T18:00:00Z] [--audience all | --audience sid1,sid2]
-//                             [--code ABCD-2345] [--message "Bus leaves at 4 pm"] [--id trip-id]
+//                             [--code ABCDE-23456] [--message "Bus leaves at 4 pm"] [--id trip-id]
 //       starts a trip and prints the positions and SOS flags that reach it, live (Ctrl-C stops watching).
 //   node tools/trip.mjs watch [trip-id]   prints a running trip's positions (default: the newest running trip)
+//   node tools/trip.mjs joins [trip-id]   lists who joined (name, role, student or phone) and when
 //   node tools/trip.mjs end [trip-id]     ends a trip: off for families, code removed, positions deleted
 //
 // Options: --aid <academy id> (default the demo academy).
@@ -15,6 +16,11 @@ import { adminFor, DEMO_PROJECT } from './admin.mjs';
 import { DEMO_AID } from './demo-academy.mjs';
 
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/**
+ * Letters and digits of a guest code: 32^10 codes, against the endpoint's 10 tries per
+ * caller in 10 minutes. The app's field takes 12 characters, so XXXXX-XXXXX fits.
+ */
+export const CODE_LENGTH = 10;
 
 export function normaliseCode(code) {
   return String(code ?? '').replace(/[^A-Za-z0-9]/g, '').toUpperCase();
@@ -22,7 +28,8 @@ export function normaliseCode(code) {
 
 export function randomCode() {
   const pick = () => CODE_LETTERS[randomInt(CODE_LETTERS.length)];
-  return `${Array.from({ length: 4 }, pick).join('')}-${Array.from({ length: 4 }, pick).join('')}`;
+  const half = CODE_LENGTH / 2;
+  return `${Array.from({ length: half }, pick).join('')}-${Array.from({ length: half }, pick).join('')}`;
 }
 
 /** "3h", "90m" or an ISO date-time, as ISO text. */
@@ -58,7 +65,9 @@ function args(argv) {
 export async function startTrip(db, aid, o = {}) {
   const A = db.collection('academies').doc(aid);
   const code = normaliseCode(o.code ?? randomCode());
-  if (code.length < 6) throw new Error('--code: at least 6 letters and digits.');
+  if (code.length < CODE_LENGTH || code.length > 12) {
+    throw new Error(`--code: ${CODE_LENGTH} to 12 letters and digits, so that it cannot be guessed (for example ABCDE-23456).`);
+  }
   const taken = await db.collection('tripCodes').doc(code).get();
   if (taken.exists) throw new Error(`The code ${code} is already in use by another trip.`);
   const audience = !o.audience || o.audience === 'all' ? 'all' : 'some';
@@ -90,8 +99,9 @@ export async function endTrip(db, aid, tripId) {
   batch.update(ref, { active: false, endsAt: new Date().toISOString() });
   for (const c of codes.docs) if (c.data().aid === aid) batch.delete(c.ref);
   await batch.commit();
-  // Positions are deleted with the trip's end, as families are told.
-  for (const sub of ['devices', 'access']) {
+  // Positions and names are deleted with the trip's end, as families are told. The phones'
+  // token hashes stay, so a phone still sharing is told the trip has ended, not to rejoin.
+  for (const sub of ['devices']) {
     const docs = await ref.collection(sub).listDocuments();
     for (let i = 0; i < docs.length; i += 400) {
       const b = db.batch();
@@ -108,10 +118,21 @@ async function newestRunning(db, aid) {
   return list[0]?.id ?? null;
 }
 
+/** Who joined a trip and when, oldest first: what the staff read while it runs. */
+export async function joinsOf(db, aid, tripId) {
+  const snap = await db.collection('academies').doc(aid).collection('trips').doc(tripId).collection('devices').get();
+  return snap.docs
+    .map((d) => {
+      const x = d.data();
+      return { deviceId: d.id, name: x.name ?? '', role: x.role ?? '', sid: x.sid ?? '', phone: x.phone ?? '', joinedAt: x.joinedAt ?? '' };
+    })
+    .sort((a, b) => String(a.joinedAt).localeCompare(String(b.joinedAt)));
+}
+
 function line(d) {
   const who = `${d.name ?? '?'} (${d.role ?? '?'}${d.sid ? ` of ${d.sid}` : ''}${d.phone ? `, ${d.phone}` : ''})`;
   const pos = typeof d.lat === 'number' ? `${d.lat.toFixed(6)},${d.lng.toFixed(6)}${typeof d.acc === 'number' ? ` ±${Math.round(d.acc)} m` : ''}` : 'no position yet';
-  return `${new Date().toLocaleTimeString()}  ${d.sos ? '🆘 SOS  ' : ''}${who}  ${pos}${d.at ? `  sent ${d.at}` : ''}`;
+  return `${new Date().toLocaleTimeString()}  ${d.sos ? '🆘 SOS  ' : ''}${who}  ${pos}${d.at ? `  sent ${d.at}` : ''}${d.joinedAt ? `  joined ${d.joinedAt}` : ''}`;
 }
 
 export function watchTrip(db, aid, tripId, print = console.log) {
@@ -157,6 +178,16 @@ async function main() {
     watchTrip(db, aid, id);
     return;
   }
+  if (cmd === 'joins') {
+    const id = a._[1] ?? (await newestRunning(db, aid));
+    if (!id) throw new Error('No running trip.');
+    const list = await joinsOf(db, aid, id);
+    console.log(`${list.length} phone(s) on trip ${id}:`);
+    for (const j of list) {
+      console.log(`  ${j.joinedAt}  ${j.name} (${j.role}${j.sid ? ` of ${j.sid}` : ''}${j.phone ? `, ${j.phone}` : ''})  ${j.deviceId}`);
+    }
+    process.exit(0);
+  }
   if (cmd === 'end') {
     const id = a._[1] ?? (await newestRunning(db, aid));
     if (!id) throw new Error('No running trip to end.');
@@ -165,8 +196,9 @@ async function main() {
     process.exit(0);
   }
   console.log(`Usage:
-  node tools/trip.mjs start [--title T] [--meet "Label@lat,lng"] [--ends 3h|ISO] [--audience all|sid1,sid2] [--code ABCD-2345] [--message M]
+  node tools/trip.mjs start [--title T] [--meet "Label@lat,lng"] [--ends 3h|ISO] [--audience all|sid1,sid2] [--code ABCDE-23456] [--message M]
   node tools/trip.mjs watch [trip-id]
+  node tools/trip.mjs joins [trip-id]
   node tools/trip.mjs end [trip-id]
   (--aid <academy> for another academy than ${DEMO_AID})`);
 }

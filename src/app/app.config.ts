@@ -7,11 +7,14 @@ import { SIGN_OUT_STEPS } from './core/sign-out-steps';
 import { provideBrowserPlugins } from './platform/register-browser-plugins';
 import { routes } from './shell/app.routes';
 
+/** Page pushes and overlays without motion when the phone asks for reduced motion. */
+const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonicAngular({ mode: 'md', animated: !reducedMotion }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideBrowserPlugins(),

@@ -63,6 +63,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   readonly canDeleteOthers = input(false);
   /** While the first list is on its way: a spinner in place of the empty text. */
   readonly loading = input(false);
+  /** Said above the composer while writes wait on the phone for the network. */
+  readonly queuedNote = input('');
 
   readonly send = output<SendEvent>();
   readonly react = output<{ m: ThreadMessage; emoji: string }>();
@@ -71,6 +73,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   readonly forward = output<ThreadMessage>();
   readonly typing = output<void>();
   readonly copied = output<void>();
+  /** A waiting message sent again by hand (under its own id). */
+  readonly resend = output<ThreadMessage>();
 
   readonly reactions = REACTIONS;
   readonly emojis = EMOJIS;
@@ -96,6 +100,9 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
 
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
   private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
+  private readonly sheet = viewChild<ElementRef<HTMLElement>>('sheet');
+  /** Where the keyboard was when the message menu opened, to return there on Escape. */
+  private menuOpener: HTMLElement | null = null;
 
   readonly rows = computed(() => threadRows(this.msgs()));
   /** The composer's length against the limit the rules hold messages to. */
@@ -117,6 +124,7 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   canEdit = (m: ThreadMessage) => canEdit(m, this.me());
   canDelete = (m: ThreadMessage) => canDelete(m, this.me(), this.canDeleteOthers());
   mine = (m: { from: string }) => m.from === this.me();
+  canResend = (m: ThreadMessage) => m.pending && m.from === this.me() && !m.deleted;
 
   constructor() {
     effect(() => {
@@ -127,6 +135,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
       const p = this.peer();
       untracked(() => this.onPeer(p));
     });
+    // The message menu takes the keyboard focus when it opens.
+    effect(() => this.sheet()?.nativeElement.focus());
   }
 
   ngAfterViewInit(): void {
@@ -248,6 +258,11 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
     this.emoji.set(false);
   }
 
+  doResend(m: ThreadMessage): void {
+    this.closeMenu();
+    this.resend.emit(m);
+  }
+
   /**
    * Puts a message that could not be sent back into the composer, unless the user has
    * started another one meanwhile.
@@ -305,7 +320,14 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
 
   openMenu(m: ThreadMessage): void {
     this.confirmDel.set(false);
+    this.menuOpener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.menu.set(m);
+  }
+
+  escapeMenu(): void {
+    const back = this.menuOpener;
+    this.closeMenu();
+    back?.focus();
   }
 
   closeMenu(): void {

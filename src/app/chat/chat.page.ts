@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, chatbubbles, close, logoWhatsapp } from 'ionicons/icons';
+import type { Sent } from '../core/academy-writes';
 import { AcademyService } from '../core/academy.service';
 import { APP_SETTINGS } from '../core/app-settings';
 import { Attention } from '../core/attention';
@@ -27,6 +28,9 @@ const TICK_MS = 3000;
 const ACTIVE_EVERY_TICKS = 10;
 /** A first list that never comes (offline, nothing cached) must not spin for ever. */
 const FIRST_LIST_WAIT_MS = 8000;
+
+/** Said under the thread while a write waits on the phone for the network. */
+export const QUEUED_NOTE = 'Saved on this phone – it will be sent when you are online.';
 
 export const EMPTY_CHAT_TEXT = 'Have a question about fees, classes or events? Send a message to your academy.';
 
@@ -52,6 +56,9 @@ export class ChatPage implements OnDestroy {
   readonly loading = signal(true);
   /** The student whose chat is on screen: the active one, followed while the screen shows. */
   readonly sid = signal('');
+  /** Writes past the wait that the server has not confirmed yet. */
+  private readonly waiting = signal(0);
+  readonly queuedNote = computed(() => (this.waiting() > 0 ? QUEUED_NOTE : ''));
   /** Between entering and leaving the screen. */
   private readonly onScreen = signal(false);
   /** The student whose first message list has arrived. */
@@ -139,39 +146,63 @@ export class ChatPage implements OnDestroy {
 
   async onSend(e: SendEvent): Promise<void> {
     const sid = this.sid();
-    try {
-      await this.a.sendMessage(e.text, { replyTo: e.replyTo ?? undefined, image: e.image ?? undefined }, sid);
-    } catch {
-      await this.ui.toast('Not sent (internet needed)', 'danger');
+    const restore = () => {
       // Give the text back unless the message is still queued on the phone.
       if (!stillQueued(this.msgs(), e, 'student')) this.view()?.restoreDraft(e);
-    }
+    };
+    await this.follow(
+      () => this.a.sendMessage(e.text, { replyTo: e.replyTo ?? undefined, image: e.image ?? undefined }, sid),
+      'Not sent',
+      restore,
+    );
+  }
+
+  /** Sends a waiting message again under its own id: it still lands once. */
+  async onResend(m: ThreadMessage): Promise<void> {
+    const sid = this.sid();
+    const replyTo = m.replyTo && typeof m.replyTo === 'object' ? m.replyTo : undefined;
+    await this.follow(
+      () => this.a.sendMessage(m.text ?? '', { id: m.id, at: m.at, replyTo, forwarded: m.forwarded === true, image: m.image || undefined }, sid),
+      'Not sent',
+    );
   }
 
   async onReact(e: { m: ThreadMessage; emoji: string }): Promise<void> {
-    try {
-      await this.a.react(e.m.id, e.emoji, this.sid());
-    } catch {
-      await this.ui.toast('No internet', 'danger');
-    }
+    await this.follow(() => this.a.react(e.m.id, e.emoji, this.sid()), 'Reaction not saved');
   }
 
   async onEdit(e: { m: ThreadMessage; text: string }): Promise<void> {
-    try {
-      await this.a.editMessage(e.m.id, e.text, this.sid());
-    } catch {
-      await this.ui.toast('Could not edit (internet needed)', 'danger');
+    await this.follow(() => this.a.editMessage(e.m.id, e.text, this.sid()), 'Not edited', () => {
       const now = this.msgs().find((m) => m.id === e.m.id);
       if (now && now.text !== e.text) this.view()?.restoreEdit(e.m, e.text);
-    }
+    });
   }
 
   async onRemove(m: ThreadMessage): Promise<void> {
+    await this.follow(() => this.a.deleteMessage(m.id, this.sid()), 'Not deleted');
+  }
+
+  /**
+   * Runs a user's write. Past the wait it stays on the phone and is sent when online: the
+   * composer says so and no failure is shown. A refusal, now or later, is said in its own
+   * words (`what` names the step when the refusal has none).
+   */
+  private async follow(write: () => Promise<Sent>, what: string, onRefused?: () => void): Promise<void> {
+    const refusedWith = (err: unknown) => {
+      const msg = (err as { message?: unknown })?.message;
+      void this.ui.toast(typeof msg === 'string' && msg ? msg : what, 'danger', 4000);
+      onRefused?.();
+    };
+    let sent: Sent;
     try {
-      await this.a.deleteMessage(m.id, this.sid());
-    } catch {
-      await this.ui.toast('Could not delete (internet needed)', 'danger');
+      sent = await write();
+    } catch (err) {
+      refusedWith(err);
+      return;
     }
+    if (!sent.queued) return;
+    this.waiting.update((n) => n + 1);
+    sent.landed.catch(refusedWith).finally(() => this.waiting.update((n) => n - 1));
   }
 
   onTyping(): void {
@@ -197,12 +228,16 @@ export class ChatPage implements OnDestroy {
   }
 
   private async forwardTo(m: ThreadMessage, sid: string): Promise<void> {
+    let sent: Sent;
     try {
-      await this.a.sendMessage(m.text ?? '', { forwarded: true, image: m.image || undefined }, sid);
-      await this.ui.toast('Forwarded', 'success');
+      sent = await this.a.sendMessage(m.text ?? '', { forwarded: true, image: m.image || undefined }, sid);
     } catch {
       await this.ui.toast('Not sent', 'danger');
+      return;
     }
+    // The sibling's thread is not on screen: say plainly that it waits on the phone.
+    await this.ui.toast(sent.queued ? `Forwarded. ${QUEUED_NOTE}` : 'Forwarded', 'success');
+    sent.landed.catch(() => void this.ui.toast('Not sent', 'danger'));
   }
 
   callAcademy(): void {

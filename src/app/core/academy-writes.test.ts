@@ -8,7 +8,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import type { WriteContext } from './write-context';
 import type { Passenger, StudentSummary } from './models';
 import {
-  BOOKING_CLOSED, FILE_NOT_READY, NOT_ALLOWED, SEAT_CAP, NO_INTERNET, SEAT_ALREADY_YOURS, SEAT_TAKEN, type ThreadMessage,
+  BOOKING_CLOSED, FILE_NOT_READY, NOT_ALLOWED, SEAT_CAP, SEAT_ALREADY_YOURS, SEAT_TAKEN, type ThreadMessage,
   cancelSeatHold, deleteMessage, editMessage, fileDataUrl, holdSeats, markChatRead, markSeatsPaid,
   newClaimId, react, sendMessage, setActive, setPhoto, setTyping, setWriteTimeout, submitClaim,
   watchMessages, watchSeats,
@@ -86,6 +86,12 @@ async function list(path: string) {
   return snap.docs.map((d) => ({ id: d.id, ...d.data() }) as Record<string, unknown> & { id: string });
 }
 
+/** A message as this phone holds it, queued writes included. */
+async function readLocal(ctx: WriteContext, id: string): Promise<Record<string, unknown>> {
+  const snap = await sdk.getDocFromCache(sdk.doc(ctx.cloud.db, `${A}/chats/s1/messages/${id}`));
+  return snap.data() ?? {};
+}
+
 async function eventually<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
   const until = Date.now() + ms;
   for (;;) {
@@ -133,7 +139,8 @@ describe('submitClaim', () => {
       type: 'fee', amount: 1500, utr: '  4123 ', months: ['2025-03', '2025-02'], eventId: 'ev9', eventTitle: 'x',
       status: 'approved', reason: 'ok', paid: true, uid: U2, studentId: 's3', extra: 1,
     } as never;
-    const id = await submitClaim(ctx, forged, 's1');
+    const { id, queued } = await submitClaim(ctx, forged, 's1');
+    expect(queued).toBe(false);
     expect(await read(`${A}/claims/${id}`)).toEqual({
       type: 'fee', amount: 1500, utr: '4123', note: '', months: ['2025-02', '2025-03'], eventId: '', eventTitle: '',
       studentId: 's1', studentName: 'Asha Rao', uid: U1, status: 'pending', createdAt: ISO, serverAt: expect.any(Timestamp),
@@ -142,7 +149,7 @@ describe('submitClaim', () => {
 
   it('files an event claim for the student captured by the caller, not the active one', async () => {
     const ctx = await phone('fam1', 's1');
-    const id = await submitClaim(ctx, { type: 'event', amount: 300, eventId: 'ev1', eventTitle: 'Zoo trip', months: ['2025-01'] }, 's2');
+    const { id } = await submitClaim(ctx, { type: 'event', amount: 300, eventId: 'ev1', eventTitle: 'Zoo trip', months: ['2025-01'] }, 's2');
     expect(await read(`${A}/claims/${id}`)).toEqual({
       type: 'event', amount: 300, utr: '', note: '', months: [], eventId: 'ev1', eventTitle: 'Zoo trip',
       studentId: 's2', studentName: 'Ravi Rao', uid: U1, status: 'pending', createdAt: ISO, serverAt: expect.any(Timestamp),
@@ -173,23 +180,32 @@ describe('submitClaim', () => {
     const ctx = await phone('fam1');
     const id = newClaimId(ctx);
     const fields = { type: 'fee' as const, amount: 700, months: ['2025-04'], id };
-    expect(await submitClaim(ctx, fields, 's1')).toBe(id);
-    expect(await submitClaim(ctx, fields, 's1')).toBe(id);
+    expect((await submitClaim(ctx, fields, 's1')).id).toBe(id);
+    expect((await submitClaim(ctx, fields, 's1')).id).toBe(id);
     expect((await list(`${A}/claims`)).map((c) => c.id)).toEqual([id]);
   });
 
-  it('fails offline within the wait with the internet message, and a retry online files it once', async () => {
+  it('offline: reported queued, never failed, and a corrected reference replaces the queued claim', async () => {
     const ctx = await phone('fam1');
-    setWriteTimeout(400);
+    setWriteTimeout(300);
     const id = newClaimId(ctx);
     const fields = { type: 'fee' as const, amount: 900, months: ['2025-05'], id };
     await sdk.disableNetwork(ctx.cloud.db);
-    await expect(submitClaim(ctx, fields, 's1')).rejects.toThrow(NO_INTERNET);
+    const first = await submitClaim(ctx, { ...fields, utr: 'A111' }, 's1');
+    const fixed = await submitClaim(ctx, { ...fields, utr: 'B222' }, 's1');
+    expect([first.queued, fixed.queued]).toEqual([true, true]);
     await sdk.enableNetwork(ctx.cloud.db);
-    setWriteTimeout();
-    expect(await submitClaim(ctx, fields, 's1')).toBe(id);
+    await Promise.all([first.landed, fixed.landed]);
     const claims = await list(`${A}/claims`);
-    expect(claims.map((c) => c.id)).toEqual([id]);
+    expect(claims.map((c) => [c.id, c['utr']])).toEqual([[id, 'B222']]);
+  });
+
+  it('a reference cannot be changed once the academy has decided the claim', async () => {
+    const ctx = await phone('fam1');
+    const { id } = await submitClaim(ctx, { type: 'fee', amount: 400, months: ['2025-06'], utr: 'A1' }, 's1');
+    await admin.db.doc(`${A}/claims/${id}`).update({ status: 'approved' });
+    await expect(submitClaim(ctx, { type: 'fee', amount: 400, months: ['2025-06'], utr: 'B2', id }, 's1')).rejects.toThrow(NOT_ALLOWED);
+    expect((await read(`${A}/claims/${id}`))?.['utr']).toBe('A1');
   });
 
   it('says so in user words when the session is gone', async () => {
@@ -228,7 +244,7 @@ describe('chat', () => {
       replyTo: { id: 'm0', text: 'x'.repeat(191) + '😀'.repeat(4), from: 'teacher' },
     });
     expect(await read(`${A}/chats/s1`)).toEqual({
-      studentName: 'Asha Rao', lastText: '📷 Photo', lastAt: msg['at'], lastFrom: 'student',
+      studentName: 'Asha Rao', lastText: '📷 Photo', lastAt: msg['at'], lastFrom: 'student', lastId: msg.id,
       unreadTeacher: 3, unreadStudent: 0, seenTeacherAt: '2025-01-01T00:00:00.000Z', studentServerAt: expect.any(Timestamp),
     });
   });
@@ -247,14 +263,30 @@ describe('chat', () => {
     expect((await list(`${A}/chats/s1/messages`)).length).toBe(3);
   });
 
-  it('refuses an empty message and fails offline with the internet message', async () => {
+  it('refuses an empty message; offline a send is queued and lands once, counted once', async () => {
+    await seed({ [`${A}/chats/s1/messages/m1`]: { from: 'teacher', text: 'hi', at: '2025-02-01T10:00:00.000Z' } });
     const ctx = await phone('fam1');
     await expect(sendMessage(ctx, '   ', {}, 's1')).rejects.toThrow('Type a message first.');
     setWriteTimeout(300);
     await sdk.disableNetwork(ctx.cloud.db);
-    await expect(sendMessage(ctx, 'hi', {}, 's1')).rejects.toThrow(NO_INTERNET);
-    await expect(react(ctx, 'm1', '👍', 's1')).rejects.toThrow(NO_INTERNET);
+    const sent = await sendMessage(ctx, 'hi', {}, 's1');
+    const again = await sendMessage(ctx, 'hi', { id: sent.id, at: String((await readLocal(ctx, sent.id))['at']) }, 's1');
+    const rx = await react(ctx, 'm1', '👍', 's1');
+    expect([sent.queued, again.queued, rx.queued, again.id]).toEqual([true, true, true, sent.id]);
     await sdk.enableNetwork(ctx.cloud.db);
+    await Promise.all([sent.landed, again.landed, rx.landed]);
+    expect((await list(`${A}/chats/s1/messages`)).map((m) => m.id).sort()).toEqual(['m1', sent.id].sort());
+    expect((await read(`${A}/chats/s1`))?.['unreadTeacher']).toBe(1);
+  });
+
+  it('a send made again after it landed is the same message and counts once', async () => {
+    const ctx = await phone('fam1');
+    const sent = await sendMessage(ctx, 'once', {}, 's1');
+    const at = (await read(`${A}/chats/s1/messages/${sent.id}`))?.['at'];
+    const again = await sendMessage(ctx, 'once', { id: sent.id, at }, 's1');
+    expect(again.queued).toBe(false);
+    expect((await list(`${A}/chats/s1/messages`)).length).toBe(1);
+    expect((await read(`${A}/chats/s1`))?.['unreadTeacher']).toBe(1);
   });
 
   it('reacts, takes the reaction back, edits and deletes with the right field shapes', async () => {
@@ -326,7 +358,7 @@ describe('seat holds', () => {
 
   it('holds seats and files the seat claim in one go', async () => {
     const ctx = await phone('fam1');
-    const id = await holdSeats(ctx, map, pax([12, 'M'], [3, 'F']), 's2');
+    const { id } = await holdSeats(ctx, map, pax([12, 'M'], [3, 'F']), 's2');
     expect(await read(`${A}/claims/${id}`)).toEqual({
       type: 'seat', eventId: 'ev1', mapId: 'm1', eventTitle: 'Zoo trip', seats: [3, 12], amount: 800,
       passengers: [{ seat: 3, name: 'P3', g: 'F' }, { seat: 12, name: 'P12', g: 'M' }],
@@ -352,7 +384,7 @@ describe('seat holds', () => {
     const lost = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     expect(won.length).toBe(1);
     expect(lost.map((r) => (r.reason as Error).message)).toEqual([SEAT_TAKEN]);
-    const winnerId = (won[0] as PromiseFulfilledResult<string>).value;
+    const winnerId = (won[0] as PromiseFulfilledResult<{ id: string }>).value.id;
     const holds = await list(`${A}/seatholds`);
     expect(holds.every((h) => h['claimId'] === winnerId)).toBe(true);
     expect(holds.length).toBe(2);
@@ -386,20 +418,24 @@ describe('seat holds', () => {
     expect(await list(`${A}/claims`)).toEqual([]);
   });
 
-  it('a retry after an offline timeout recognises its own landed booking', async () => {
-    const ctx = await phone('fam1');
-    setWriteTimeout(400);
+  it('offline a hold waits queued, then lands, or is rolled back with the seat-taken message', async () => {
+    const [ctx, other] = await Promise.all([phone('fam1'), phone('fam2')]);
+    setWriteTimeout(300);
     await sdk.disableNetwork(ctx.cloud.db);
-    await expect(holdSeats(ctx, map, pax([2, 'F'], [3, 'F']), 's1')).rejects.toThrow(NO_INTERNET);
+    const landing = await holdSeats(ctx, map, pax([2, 'F']), 's1');
+    const losing = await holdSeats(ctx, map, pax([3, 'F']), 's1');
+    expect([landing.queued, losing.queued]).toEqual([true, true]);
+    // Another family takes seat 3 while this phone is offline.
+    await holdSeats(other, map, pax([3, 'F']), 's3');
     await sdk.enableNetwork(ctx.cloud.db);
-    setWriteTimeout();
-    await eventually(() => list(`${A}/claims`), (l) => l.length === 1);
-    const id = await holdSeats(ctx, map, pax([2, 'F'], [3, 'F']), 's1');
-    expect((await list(`${A}/claims`)).map((c) => c.id)).toEqual([id]);
-    expect((await list(`${A}/seatholds`)).map((h) => h['claimId'])).toEqual([id, id]);
+    await landing.landed;
+    await expect(losing.landed).rejects.toThrow(SEAT_TAKEN);
+    expect((await list(`${A}/claims`)).filter((c) => c['uid'] === U1).map((c) => c.id)).toEqual([landing.id]);
+    expect((await read(`${A}/seatholds/eev1_s3`))?.['uid']).toBe(U2);
     // Overlapping its own booking is not a seat taken by someone else, and files nothing.
-    await expect(holdSeats(ctx, map, pax([3, 'F'], [12, 'F']), 's1')).rejects.toThrow(SEAT_ALREADY_YOURS);
-    expect((await list(`${A}/claims`)).length).toBe(1);
+    setWriteTimeout();
+    await expect(holdSeats(ctx, map, pax([2, 'F'], [12, 'F']), 's1')).rejects.toThrow(SEAT_ALREADY_YOURS);
+    expect((await list(`${A}/claims`)).length).toBe(2);
   });
 
   it('watches one event\'s holds keyed by seat number, text seats included', async () => {
@@ -434,14 +470,14 @@ describe('seat holds', () => {
 
   it('reports payment on a seat claim', async () => {
     const ctx = await phone('fam1');
-    const id = await holdSeats(ctx, map, pax([1, 'M']), 's1');
+    const { id } = await holdSeats(ctx, map, pax([1, 'M']), 's1');
     await markSeatsPaid(ctx, id, 'UTR77');
     expect(await read(`${A}/claims/${id}`)).toMatchObject({ paid: true, utr: 'UTR77', paidAt: ISO, status: 'pending' });
   });
 
   it('cancels a booking, deleting only holds that are its own', async () => {
     const ctx = await phone('fam1');
-    const id = await holdSeats(ctx, map, pax([1, 'M'], [2, 'M']), 's1');
+    const { id } = await holdSeats(ctx, map, pax([1, 'M'], [2, 'M']), 's1');
     // Seat 13 has since gone to another family; a stale claim listing it must not free it.
     await seed({ [`${A}/seatholds/eev1_s13`]: { eventId: 'ev1', seat: 13, status: 'pending', g: 'F', sid: 's3', uid: U2, claimId: 'other', by: 'student', at: '' } });
     await cancelSeatHold(ctx, { id, eventId: 'ev1', seats: [1, 2, 13] });
@@ -451,7 +487,7 @@ describe('seat holds', () => {
 
   it('a cancel retried after its first attempt landed succeeds and frees nothing else', async () => {
     const ctx = await phone('fam1');
-    const id = await holdSeats(ctx, map, pax([1, 'M']), 's1');
+    const { id } = await holdSeats(ctx, map, pax([1, 'M']), 's1');
     await cancelSeatHold(ctx, { id, eventId: 'ev1', seats: [1] });
     await cancelSeatHold(ctx, { id, eventId: 'ev1', seats: [1] });
     expect(await list(`${A}/seatholds`)).toEqual([]);
@@ -460,7 +496,7 @@ describe('seat holds', () => {
 
   it('refuses to cancel a claim the academy has approved', async () => {
     const ctx = await phone('fam1');
-    const id = await holdSeats(ctx, map, pax([1, 'M']), 's1');
+    const { id } = await holdSeats(ctx, map, pax([1, 'M']), 's1');
     await admin.db.doc(`${A}/claims/${id}`).update({ status: 'approved' });
     await expect(cancelSeatHold(ctx, { id, eventId: 'ev1', seats: [1] })).rejects.toThrow(NOT_ALLOWED);
     expect(await read(`${A}/seatholds/eev1_s1`)).toBeDefined();

@@ -20,15 +20,34 @@ export const FILE_NOT_READY = 'File not available yet. Please try again later.';
 export const PHOTO_LABEL = '📷 Photo';
 
 /**
- * With the persistent cache a write resolves only once the server confirms it, so offline
- * it would never settle. User-started writes give up after this long.
+ * A write resolves only once the server confirms it, so offline it would never settle. After
+ * this long a user-started write is reported as saved on the phone (queued), never failed.
  */
-export const WRITE_TIMEOUT_MS = 15000;
-let writeTimeoutMs = WRITE_TIMEOUT_MS;
+export const WRITE_WAIT_MS = 6000;
+let writeTimeoutMs = WRITE_WAIT_MS;
 
 /** Tests shorten the wait; pass nothing to restore the default. */
-export function setWriteTimeout(ms: number = WRITE_TIMEOUT_MS): void {
+export function setWriteTimeout(ms: number = WRITE_WAIT_MS): void {
   writeTimeoutMs = ms;
+}
+
+/**
+ * How a user's write stands when the screen answers: confirmed by the server, or still
+ * queued on the phone (the store sends it when online). `landed` settles when the server
+ * has it, or rejects with the refusal in user words; it never rejects for being offline.
+ */
+export interface Sent {
+  /** The document id made on the phone. */
+  id: string;
+  queued: boolean;
+  landed: Promise<void>;
+}
+
+/** A write the server refused (rules, a missing document): it will never land. */
+export class WriteRefused extends Error {
+  constructor(message: string, readonly code: string) {
+    super(message);
+  }
 }
 
 const REPLY_MAX = 200;
@@ -49,6 +68,9 @@ export interface SendOptions {
   replyTo?: { id: string; text: string; from: ChatSide };
   forwarded?: boolean;
   image?: string;
+  /** A resend of a waiting message: its id and time. */
+  id?: string;
+  at?: string;
 }
 
 /** A message as the thread shows it: `serverAt` is the server's time of the send as ISO text. */
@@ -106,6 +128,10 @@ export function userMessage(e: unknown): string {
   return typeof msg === 'string' && msg ? msg : 'Something went wrong. Please try again.';
 }
 
+function refused(e: unknown): WriteRefused {
+  return e instanceof WriteRefused ? e : new WriteRefused(userMessage(e), errCode(e) || 'unknown');
+}
+
 /** Resolves with the write, or rejects with TimeoutError once the wait is over. */
 function withTimeout<T>(p: Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -117,7 +143,36 @@ function withTimeout<T>(p: Promise<T>): Promise<T> {
   });
 }
 
-/** A user-started write: bounded in time, failures in user words. */
+/**
+ * A user-started write: waits for the server up to the wait, then reports it queued.
+ * A refusal within the wait rejects; a later one rejects `landed`. `settle` may turn a
+ * refusal into a success (true: a retry of a write that had already landed) or give the
+ * refusal's own words (a text).
+ */
+async function tracked(
+  id: string, write: Promise<unknown>, settle?: (e: unknown) => Promise<boolean | string | null>,
+): Promise<Sent> {
+  const landed = write.then(
+    () => undefined,
+    async (e) => {
+      const verdict = settle ? await settle(e).catch(() => null) : null;
+      if (verdict === true) return;
+      if (typeof verdict === 'string') throw new WriteRefused(verdict, errCode(e) || 'unknown');
+      throw refused(e);
+    },
+  );
+  landed.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<'queued'>((ok) => (timer = setTimeout(() => ok('queued'), writeTimeoutMs)));
+  try {
+    const first = await Promise.race([landed.then(() => 'landed' as const), waited]);
+    return { id, queued: first === 'queued', landed };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A bounded wait for writes that are not queued for the user (cancel's reads). */
 async function waited<T>(p: Promise<T>): Promise<T> {
   try {
     return await withTimeout(p);
@@ -180,7 +235,20 @@ async function readOrNull(ctx: WriteContext, ref: ReturnType<typeof claimRef>): 
   }
 }
 
+/** The server's copy of a document, or null when it is missing or cannot be read now. */
+async function serverCopy(ctx: WriteContext, ref: ReturnType<typeof claimRef>): Promise<DocumentData | null> {
+  try {
+    const snap = await withTimeout(ctx.cloud.sdk.getDocFromServer(ref));
+    return snap.exists() ? snap.data() : null;
+  } catch {
+    return null;
+  }
+}
+
 // ---------- claims ----------
+
+/** A claim step keeps the time of its first attempt, so a corrected reference changes only `utr`. */
+const claimTimes = new Map<string, string>();
 
 /** A store-generated claim id, made once per user step so retries never file twice. */
 export function newClaimId(ctx: WriteContext): string {
@@ -188,8 +256,11 @@ export function newClaimId(ctx: WriteContext): string {
   return sdk.doc(sdk.collection(db, ...academyPath(ctx, 'claims'))).id;
 }
 
-/** Files a fee or event payment claim for student `sid`; returns the claim id. */
-export async function submitClaim(ctx: WriteContext, fields: ClaimInput, sid: string): Promise<string> {
+/**
+ * Files a fee or event payment claim for student `sid`. The same `id` again (a retry, or a
+ * corrected reference while the first is still queued) rewrites that one claim.
+ */
+export async function submitClaim(ctx: WriteContext, fields: ClaimInput, sid: string): Promise<Sent> {
   requireSid(sid);
   const type = fields?.type;
   if (type !== 'fee' && type !== 'event') throw new Error('Unknown payment type.');
@@ -211,6 +282,9 @@ export async function submitClaim(ctx: WriteContext, fields: ClaimInput, sid: st
   }
   const isEvent = type === 'event';
   if (isEvent && !(typeof fields.eventId === 'string' && fields.eventId)) throw new Error('This event cannot be paid here.');
+  const id = fields.id || newClaimId(ctx);
+  const createdAt = claimTimes.get(id) ?? now();
+  claimTimes.set(id, createdAt);
   // Only the keys of a claim of this type; anything else the caller passed is dropped.
   const claim: Claim = {
     type,
@@ -224,22 +298,16 @@ export async function submitClaim(ctx: WriteContext, fields: ClaimInput, sid: st
     studentName: nameOf(ctx, sid),
     uid: ctx.uid,
     status: 'pending',
-    createdAt: now(),
+    createdAt,
     serverAt: serverNow(ctx),
   };
-  const id = fields.id || newClaimId(ctx);
   const ref = claimRef(ctx, id);
-  try {
-    await withTimeout(ctx.cloud.sdk.setDoc(ref, claim));
-  } catch (e) {
-    // A retry of a claim that did land is refused as an update: that is a success.
-    if (errCode(e) === 'permission-denied') {
-      const existing = await readOrNull(ctx, ref);
-      if (existing && existing['uid'] === ctx.uid && existing['type'] === type) return id;
-    }
-    throw new Error(userMessage(e));
-  }
-  return id;
+  return tracked(id, ctx.cloud.sdk.setDoc(ref, claim), async (e) => {
+    // A retry of a claim that did land is refused once the academy has decided it: it is filed.
+    if (errCode(e) !== 'permission-denied') return false;
+    const there = await serverCopy(ctx, ref);
+    return !!there && there['uid'] === ctx.uid && there['type'] === type && there['utr'] === utr;
+  });
 }
 
 // ---------- notice files ----------
@@ -285,7 +353,12 @@ export function watchMessages(ctx: WriteContext, sid: string, cb: (messages: Thr
   );
 }
 
-export async function sendMessage(ctx: WriteContext, text: string, opts: SendOptions, sid: string): Promise<void> {
+/**
+ * Sends a message under an id made on the phone, in one batch with the chat summary and
+ * its unread count, so the count goes up once per message: a batch the store sends again
+ * after it had landed is refused whole (the message exists), count included.
+ */
+export async function sendMessage(ctx: WriteContext, text: string, opts: SendOptions, sid: string): Promise<Sent> {
   requireSid(sid);
   const { sdk, db } = ctx.cloud;
   const body = typeof text === 'string' ? text : '';
@@ -293,7 +366,9 @@ export async function sendMessage(ctx: WriteContext, text: string, opts: SendOpt
   if (!body.trim() && !image) throw new Error('Type a message first.');
   const tooLong = messageTooLong(body);
   if (tooLong) throw new Error(tooLong);
-  const at = now();
+  // A resend passes the waiting message's id and time, so it is the same document.
+  const id = typeof opts?.id === 'string' && opts.id ? opts.id : sdk.doc(sdk.collection(db, ...academyPath(ctx, 'chats', sid, 'messages'))).id;
+  const at = typeof opts?.at === 'string' && opts.at ? opts.at : now();
   const msg: ChatMessage = { from: 'student', text: body, at, serverAt: serverNow(ctx) };
   if (opts?.replyTo) {
     const r = opts.replyTo;
@@ -306,36 +381,42 @@ export async function sendMessage(ctx: WriteContext, text: string, opts: SendOpt
     lastText: body || PHOTO_LABEL,
     lastAt: at,
     lastFrom: 'student',
+    lastId: id,
     unreadTeacher: sdk.increment(1),
     unreadStudent: 0,
     studentServerAt: serverNow(ctx),
   };
-  await waited(Promise.all([
-    sdk.addDoc(sdk.collection(db, ...academyPath(ctx, 'chats', sid, 'messages')), msg),
-    sdk.setDoc(chatRef(ctx, sid), meta, { merge: true }),
-  ]));
+  const ref = messageRef(ctx, sid, id);
+  const batch = sdk.writeBatch(db);
+  batch.set(ref, msg);
+  batch.set(chatRef(ctx, sid), meta, { merge: true });
+  return tracked(id, batch.commit(), async (e) => {
+    if (errCode(e) !== 'permission-denied') return false;
+    const there = await serverCopy(ctx, ref);
+    return !!there && there['from'] === 'student' && there['at'] === at;
+  });
 }
 
 /** Sets the family's reaction, or removes it with "" (the academy's stays). */
-export async function react(ctx: WriteContext, id: string, emoji: string, sid: string): Promise<void> {
+export async function react(ctx: WriteContext, id: string, emoji: string, sid: string): Promise<Sent> {
   requireSid(sid);
   const { sdk } = ctx.cloud;
-  await waited(sdk.updateDoc(messageRef(ctx, sid, id), { 'reactions.student': emoji ? emoji : sdk.deleteField() }));
+  return tracked(id, sdk.updateDoc(messageRef(ctx, sid, id), { 'reactions.student': emoji ? emoji : sdk.deleteField() }));
 }
 
-export async function editMessage(ctx: WriteContext, id: string, text: string, sid: string): Promise<void> {
+export async function editMessage(ctx: WriteContext, id: string, text: string, sid: string): Promise<Sent> {
   requireSid(sid);
   if (typeof text !== 'string' || !text.trim()) throw new Error('Type a message first.');
   const tooLong = messageTooLong(text);
   if (tooLong) throw new Error(tooLong);
-  await waited(ctx.cloud.sdk.updateDoc(messageRef(ctx, sid, id), { text, edited: true }));
+  return tracked(id, ctx.cloud.sdk.updateDoc(messageRef(ctx, sid, id), { text, edited: true }));
 }
 
 /** Keeps `from` and `at`, so the thread keeps the message's place. */
-export async function deleteMessage(ctx: WriteContext, id: string, sid: string): Promise<void> {
+export async function deleteMessage(ctx: WriteContext, id: string, sid: string): Promise<Sent> {
   requireSid(sid);
   const { sdk } = ctx.cloud;
-  await waited(sdk.updateDoc(messageRef(ctx, sid, id), {
+  return tracked(id, sdk.updateDoc(messageRef(ctx, sid, id), {
     deleted: true,
     text: '',
     image: sdk.deleteField(),
@@ -445,12 +526,12 @@ function checkPassengers(passengers: Passenger[]): Passenger[] {
 }
 
 /**
- * Holds the chosen seats and files their seat claim in one batch; returns the claim id.
+ * Holds the chosen seats and files their seat claim in one batch (`id` is the claim's).
  * Holds are create-only for families, so a seat someone else holds fails the whole batch.
  */
 export async function holdSeats(
   ctx: WriteContext, map: SeatMap & { id?: string }, passengers: Passenger[], sid: string,
-): Promise<string> {
+): Promise<Sent> {
   requireSid(sid);
   const eventId = typeof map?.eventId === 'string' ? map.eventId : '';
   if (!eventId) throw new Error('This event cannot be booked.');
@@ -485,17 +566,15 @@ export async function holdSeats(
     serverAt: serverNow(ctx),
   };
   batch.set(claimRef(ctx, claimId), claim);
-  try {
-    await withTimeout(batch.commit());
-    return claimId;
-  } catch (e) {
-    if (errCode(e) !== 'permission-denied') throw new Error(userMessage(e));
+  return tracked(claimId, batch.commit(), async (e) => {
+    if (errCode(e) !== 'permission-denied') return null;
     const outcome = await explainRefusedHold(ctx, eventId, seats);
-    if (outcome && typeof outcome === 'object') return outcome.claimId;
-    if (outcome) throw new Error(outcome);
-    if (await mapClosed(ctx, claim.mapId as string)) throw new Error(BOOKING_CLOSED);
-    throw new Error(userMessage(e));
-  }
+    // This very batch had landed before the store sent it again.
+    if (outcome && typeof outcome === 'object') return outcome.claimId === claimId ? true : SEAT_ALREADY_YOURS;
+    if (outcome) return outcome;
+    if (await mapClosed(ctx, claim.mapId as string)) return BOOKING_CLOSED;
+    return null;
+  });
 }
 
 /** True only when the store positively says the map is gone or no longer upcoming. */
@@ -531,13 +610,13 @@ async function explainRefusedHold(
 }
 
 /** Reports that the family paid for its held seats. */
-export async function markSeatsPaid(ctx: WriteContext, claimId: string, utr: string): Promise<void> {
+export async function markSeatsPaid(ctx: WriteContext, claimId: string, utr: string): Promise<Sent> {
   const ref = claimRef(ctx, claimId);
-  await waited(ctx.cloud.sdk.updateDoc(ref, { paid: true, utr: typeof utr === 'string' ? utr.trim() : '', paidAt: now() }));
+  return tracked(claimId, ctx.cloud.sdk.updateDoc(ref, { paid: true, utr: typeof utr === 'string' ? utr.trim() : '', paidAt: now() }));
 }
 
 /** Cancels a seat booking: the claim and only the holds that are this claim's and this user's. */
-export async function cancelSeatHold(ctx: WriteContext, claim: Pick<WithId<Claim>, 'id' | 'eventId' | 'seats'>): Promise<void> {
+export async function cancelSeatHold(ctx: WriteContext, claim: Pick<WithId<Claim>, 'id' | 'eventId' | 'seats'>): Promise<Sent> {
   const { sdk, db } = ctx.cloud;
   const seats = Array.isArray(claim.seats) ? claim.seats.map(Number).filter(Number.isFinite) : [];
   const eventId = typeof claim.eventId === 'string' ? claim.eventId : '';
@@ -552,13 +631,8 @@ export async function cancelSeatHold(ctx: WriteContext, claim: Pick<WithId<Claim
   });
   const ref = claimRef(ctx, claim.id);
   batch.delete(ref);
-  try {
-    await withTimeout(batch.commit());
-  } catch (e) {
-    // A retry after the first attempt landed finds the claim gone: the booking is cancelled.
-    if (errCode(e) === 'permission-denied' && (await claimIsGone(ctx, ref))) return;
-    throw new Error(userMessage(e));
-  }
+  // A retry after the first attempt landed finds the claim gone: the booking is cancelled.
+  return tracked(claim.id, batch.commit(), async (e) => errCode(e) === 'permission-denied' && (await claimIsGone(ctx, ref)));
 }
 
 /** True only when the store positively says the claim no longer exists. */
@@ -574,16 +648,18 @@ async function claimIsGone(ctx: WriteContext, ref: ReturnType<typeof claimRef>):
 // ---------- profile photo ----------
 
 /** Sets (or with null removes) student `sid`'s photo on the member record. */
-export async function setPhoto(ctx: WriteContext, value: string | null, sid: string): Promise<void> {
+export async function setPhoto(ctx: WriteContext, value: string | null, sid: string): Promise<Sent> {
   requireSid(sid);
   // A dot or a path character in the id would address another field.
   if (/[.~*/[\]`]/.test(sid)) throw new Error('This student cannot have a photo.');
   const { sdk, db } = ctx.cloud;
   const photo = typeof value === 'string' && value ? value : null;
-  await waited(sdk.updateDoc(sdk.doc(db, ...academyPath(ctx, 'members', ctx.uid)), {
+  const sent = await tracked(sid, sdk.updateDoc(sdk.doc(db, ...academyPath(ctx, 'members', ctx.uid)), {
     [`photos.${sid}`]: photo,
     [`photosAt.${sid}`]: photo ? now() : null,
     serverAt: serverNow(ctx),
   }));
+  // Queued or confirmed, the phone's copy already holds it.
   ctx.setPhotoCell(sid, photo);
+  return sent;
 }

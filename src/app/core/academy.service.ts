@@ -106,6 +106,11 @@ function photoOf(member: Member | null, sid: string): string | null {
   return null;
 }
 
+/** How long the check that access is still on may wait for the server. */
+const ACCESS_CHECK_MS = 10000;
+/** How long a password change waits for its flag write before it carries on. */
+const FLAG_WAIT_MS = 6000;
+
 function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((ok, fail) => {
     const t = setTimeout(() => fail(new Error('timeout')), ms);
@@ -148,6 +153,8 @@ export class AcademyService implements OnDestroy {
   readonly chatMeta = signal<ChatMeta>({});
   readonly unreadChat = signal(0);
   readonly photo = signal<string | null>(null);
+  /** The student's feeds that have answered once (or failed) since the feeds last started. */
+  readonly feedsIn = signal<ReadonlySet<string>>(new Set());
 
   /** Current month, refreshed every minute so the ledger moves on at a month boundary. */
   private readonly month = signal(currentMonth());
@@ -373,12 +380,16 @@ export class AcademyService implements OnDestroy {
       await sdk.updatePassword(user, fresh);
     } catch (e) {
       const c = code(e);
+      // Not a write the phone can keep for later: say plainly that internet is needed.
+      if (c.includes('network')) throw new Error(MSG.offlineRetry);
       if (c.includes('credential') || c.includes('password')) throw new Error(MSG.currentWrong);
       const message = (e as { message?: unknown })?.message;
       throw new Error(typeof message === 'string' && message ? message : MSG.changeFailed);
     }
     if (this.mustChangePassword() && this.aid) {
-      await sdk.updateDoc(sdk.doc(db, 'academies', this.aid, 'members', user.uid), { mustChangePassword: false, serverAt: sdk.serverTimestamp() });
+      // The password is changed; the flag is queued on the phone if the network went meanwhile.
+      const flag = sdk.updateDoc(sdk.doc(db, 'academies', this.aid, 'members', user.uid), { mustChangePassword: false, serverAt: sdk.serverTimestamp() });
+      await withTimeout(flag, FLAG_WAIT_MS).catch(() => undefined);
       this.mustChangePassword.set(false);
     }
   }
@@ -632,6 +643,7 @@ export class AcademyService implements OnDestroy {
 
   detach(): void {
     this.generation++;
+    this.feedsIn.set(new Set());
     const stops = this.stops;
     this.stops = [];
     for (const stop of stops) {
@@ -655,7 +667,10 @@ export class AcademyService implements OnDestroy {
     this.photo.set(photoOf(this.memberData, sid));
 
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const listen = (ref: any, next: (snap: any) => void) => {
+    const answered = (name: string | undefined) => {
+      if (name && live() && !this.feedsIn().has(name)) this.feedsIn.update((s) => new Set(s).add(name));
+    };
+    const listen = (ref: any, next: (snap: any) => void, name?: string) => {
       let current: () => void = () => undefined;
       let timer: ReturnType<typeof setTimeout> | undefined;
       let tries = 0;
@@ -670,11 +685,14 @@ export class AcademyService implements OnDestroy {
             } catch {
               /* a malformed document leaves the cell as it was */
             }
+            answered(name);
           },
           (err: { code?: string }) => {
             // A failed listener never comes back by itself: the cell keeps its last value
             // and the listener starts again while this subscription lives.
             if (!live()) return;
+            // A failed feed ends the wait for it: its screen shows what there is.
+            answered(name);
             console.warn(`Live feed stopped (${err?.code ?? 'error'}); starting it again.`);
             timer = setTimeout(() => {
               if (live()) start();
@@ -696,8 +714,8 @@ export class AcademyService implements OnDestroy {
     if (sid) {
       const S = [...A, 'students', sid] as const;
       listen(sdk.doc(db, ...S), (s) => this.student.set(s.exists() ? { ...s.data(), id: s.id } : null));
-      listen(sdk.collection(db, ...S, 'payments'), (s) => this.payments.set(sortPayments(list<Payment>(s))));
-      listen(sdk.collection(db, ...S, 'events'), (s) => this.events.set(sortEvents(list<StudentEvent>(s))));
+      listen(sdk.collection(db, ...S, 'payments'), (s) => this.payments.set(sortPayments(list<Payment>(s))), 'payments');
+      listen(sdk.collection(db, ...S, 'events'), (s) => this.events.set(sortEvents(list<StudentEvent>(s))), 'events');
       listen(sdk.collection(db, ...S, 'notices'), (s) => this.notices.set(sortNotices(list<Notice>(s))));
     }
     listen(sdk.collection(db, ...A, 'seatmaps'), (s) => this.seatMaps.set(sortSeatMaps(list<SeatMap>(s))));
@@ -766,8 +784,8 @@ export class AcademyService implements OnDestroy {
     };
   }
 
-  async submitClaim(fields: W.ClaimInput, sid: string): Promise<string> {
-    return (await this.writes()).submitClaim(await this.ctx(), fields, sid);
+  async submitClaim(fields: W.ClaimInput, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).submitClaim(await this.ctx(), fields, sid));
   }
 
   async fileDataUrl(fid: string): Promise<string> {
@@ -812,20 +830,20 @@ export class AcademyService implements OnDestroy {
     };
   }
 
-  async sendMessage(text: string, opts: W.SendOptions, sid: string): Promise<void> {
-    return (await this.writes()).sendMessage(await this.ctx(), text, opts ?? {}, sid);
+  async sendMessage(text: string, opts: W.SendOptions, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).sendMessage(await this.ctx(), text, opts ?? {}, sid));
   }
 
-  async react(id: string, emoji: string, sid: string): Promise<void> {
-    return (await this.writes()).react(await this.ctx(), id, emoji, sid);
+  async react(id: string, emoji: string, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).react(await this.ctx(), id, emoji, sid));
   }
 
-  async editMessage(id: string, text: string, sid: string): Promise<void> {
-    return (await this.writes()).editMessage(await this.ctx(), id, text, sid);
+  async editMessage(id: string, text: string, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).editMessage(await this.ctx(), id, text, sid));
   }
 
-  async deleteMessage(id: string, sid: string): Promise<void> {
-    return (await this.writes()).deleteMessage(await this.ctx(), id, sid);
+  async deleteMessage(id: string, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).deleteMessage(await this.ctx(), id, sid));
   }
 
   async setTyping(sid: string): Promise<void> {
@@ -852,20 +870,63 @@ export class AcademyService implements OnDestroy {
     }
   }
 
-  async holdSeats(map: SeatMap & { id?: string }, passengers: Passenger[], sid: string): Promise<string> {
-    return (await this.writes()).holdSeats(await this.ctx(), map, passengers, sid);
+  async holdSeats(map: SeatMap & { id?: string }, passengers: Passenger[], sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).holdSeats(await this.ctx(), map, passengers, sid));
   }
 
-  async markSeatsPaid(claimId: string, utr: string): Promise<void> {
-    return (await this.writes()).markSeatsPaid(await this.ctx(), claimId, utr);
+  async markSeatsPaid(claimId: string, utr: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).markSeatsPaid(await this.ctx(), claimId, utr));
   }
 
-  async cancelSeatHold(claim: Pick<WithId<Claim>, 'id' | 'eventId' | 'seats'>): Promise<void> {
-    return (await this.writes()).cancelSeatHold(await this.ctx(), claim);
+  async cancelSeatHold(claim: Pick<WithId<Claim>, 'id' | 'eventId' | 'seats'>): Promise<W.Sent> {
+    return this.watched((await this.writes()).cancelSeatHold(await this.ctx(), claim));
   }
 
-  async setPhoto(value: string | null, sid: string): Promise<void> {
-    return (await this.writes()).setPhoto(await this.ctx(), value, sid);
+  async setPhoto(value: string | null, sid: string): Promise<W.Sent> {
+    return this.watched((await this.writes()).setPhoto(await this.ctx(), value, sid));
+  }
+
+  /**
+   * A refused user write may mean the academy turned this account's access off: then the app
+   * goes to sign-in, as it does at the next start. The caller still shows the refusal.
+   */
+  private async watched(p: Promise<W.Sent>): Promise<W.Sent> {
+    const check = (e: unknown) => {
+      if (e instanceof Error && (e as { code?: unknown }).code === 'permission-denied') void this.checkAccess();
+    };
+    try {
+      const sent = await p;
+      sent.landed.catch(check);
+      return sent;
+    } catch (e) {
+      check(e);
+      throw e;
+    }
+  }
+
+  private accessCheck: Promise<void> | null = null;
+
+  private checkAccess(): Promise<void> {
+    this.accessCheck ??= this.doCheckAccess().finally(() => (this.accessCheck = null));
+    return this.accessCheck;
+  }
+
+  private async doCheckAccess(): Promise<void> {
+    const uid = this.uid();
+    const aid = this.aid;
+    if (!uid || !aid) return;
+    const { sdk, db } = await this.init();
+    let gone = false;
+    try {
+      const snap = await withTimeout(sdk.getDocFromServer(sdk.doc(db, 'academies', aid, 'members', uid)), ACCESS_CHECK_MS);
+      gone = !snap.exists();
+    } catch (e) {
+      // A member document that can no longer be read at all means the same.
+      gone = code(e) === 'permission-denied';
+    }
+    if (!gone || this.uid() !== uid) return;
+    await this.logout().catch(() => undefined);
+    await this.router?.navigateByUrl('/login', { replaceUrl: true });
   }
 
   /** When the student's own photo was set, or null. */

@@ -31,6 +31,7 @@ export {
   getDoc,
   getDocs,
   getDocFromServer,
+  getDocFromCache,
   setDoc,
   updateDoc,
   addDoc,

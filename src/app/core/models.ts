@@ -213,6 +213,8 @@ export interface ChatMeta {
   lastText?: string;
   lastAt?: string;
   lastFrom?: ChatSide;
+  /** Id of the family's message that last raised `unreadTeacher`. */
+  lastId?: string;
   unreadTeacher?: number;
   unreadStudent?: number;
   deliveredStudentAt?: string;

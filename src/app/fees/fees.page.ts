@@ -20,7 +20,7 @@ import { pagedList } from '../core/paged-list';
 import type { MonthRow } from '../core/models';
 import { StudentReady } from '../shell/student-ready';
 import { claimPill, feeGrid, pendingLine } from './fees-view';
-import { isCurrentMonthCell, monthCellIcon, monthCellState } from './month-cell';
+import { MONTH_CELL_WORDS, isCurrentMonthCell, monthCellIcon, monthCellState } from './month-cell';
 
 addIcons({
   'alert-circle': alertCircle,
@@ -40,6 +40,7 @@ interface Cell {
   state: string;
   icon: string;
   cur: boolean;
+  spoken: string;
 }
 
 @Component({
@@ -68,14 +69,18 @@ export class FeesPage {
 
   readonly grid = computed(() => feeGrid(this.a.months()));
   readonly cells = computed<Cell[]>(() =>
-    this.grid().map((r: MonthRow) => ({
-      month: r.month,
-      name: shortMonth(r.month),
-      year: r.month.slice(0, 4),
-      state: monthCellState(r, this.cur),
-      icon: monthCellIcon(r, this.cur),
-      cur: isCurrentMonthCell(r, this.cur),
-    })),
+    this.grid().map((r: MonthRow) => {
+      const state = monthCellState(r, this.cur);
+      return {
+        month: r.month,
+        name: shortMonth(r.month),
+        year: r.month.slice(0, 4),
+        state,
+        icon: monthCellIcon(r, this.cur),
+        cur: isCurrentMonthCell(r, this.cur),
+        spoken: `${shortMonth(r.month)} ${r.month.slice(0, 4)}, ${MONTH_CELL_WORDS[state]}`,
+      };
+    }),
   );
   readonly pending = computed(() => pendingLine(this.a.dueMonths().length));
   readonly skeletonCells = Array.from({ length: 12 }, (_, i) => i);

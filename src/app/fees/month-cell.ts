@@ -27,6 +27,15 @@ export function monthCellIcon(row: Row, cur: string): MonthCellIcon {
   return 'alert-circle';
 }
 
+/** The state in words, for screen readers: the colour and icon alone tell it only by sight. */
+export const MONTH_CELL_WORDS: Record<MonthCellState, string> = {
+  brk: 'fee break',
+  paid: 'paid',
+  part: 'part paid',
+  due: 'due',
+  run: 'this month, not yet paid',
+};
+
 /** The current-month outline, drawn on top of the state's look. */
 export function isCurrentMonthCell(row: Pick<MonthRow, 'month'>, cur: string): boolean {
   return row.month === cur;

@@ -54,8 +54,8 @@ describe('claims filed from the payment screen', () => {
     expect(claim.amount).toBe(700 + 1200 + 1200 + 900);
     expect(feeNote(svc.student()?.name, claim.months!)).toMatch(/^Aarav Sharma fee \w{3} \d{4}(,\w{3} \d{4}){3}$/);
 
-    const id = await svc.submitClaim({ ...claim, id: 'pay-claim-fee-1' }, sid);
-    expect(id).toBe('pay-claim-fee-1');
+    const { id, queued } = await svc.submitClaim({ ...claim, id: 'pay-claim-fee-1' }, sid);
+    expect([id, queued]).toEqual(['pay-claim-fee-1', false]);
     expect(await readClaim(id)).toEqual({
       type: 'fee', amount: 4000, utr: '431298765012', note: '', months: claim.months,
       eventId: '', eventTitle: '', studentId: sid, studentName: 'Aarav Sharma',
@@ -72,7 +72,7 @@ describe('claims filed from the payment screen', () => {
     const claim = eventClaim(kit.seed['eventId'], ev, '');
     expect(claim.amount).toBe(250);
     expect(eventNote(svc.student()?.name, ev?.title)).toBe('Aarav Sharma - Picnic at Nandankanan');
-    const id = await svc.submitClaim(claim, sid);
+    const { id } = await svc.submitClaim(claim, sid);
     expect(await readClaim(id)).toEqual({
       type: 'event', amount: 250, utr: '', note: '', months: [], eventId: kit.seed['eventId'],
       eventTitle: 'Picnic at Nandankanan', studentId: sid, studentName: 'Aarav Sharma',

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,11 +17,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, flash } from 'ionicons/icons';
+import type { Sent } from '../core/academy-writes';
 import { AcademyService } from '../core/academy.service';
 import { currentMonth, money, monthLabel } from '../core/format';
 import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
 import { NativePlugins } from '../platform/native-plugins';
+import { StudentReady } from '../shell/student-ready';
 import {
   ClaimCheck, PayClaim, checkClaim, eventAmount, eventClaim, eventNote, feeAmount, feeClaim, feeNote, initialSelection, monthOptions,
   sameClaim, selectedMonths, toggled,
@@ -30,6 +32,7 @@ import { qrDataUrl, qrPlaceholder } from './qr-encoder';
 import { UpiCardComponent } from './upi-card.component';
 
 export const SENT = 'Sent! The academy will confirm your payment soon.';
+export const CLAIM_WAITING = 'Waiting to send: your claim is saved on this phone and will be sent when you are online.';
 export const SEND_FAILED = 'Could not send (internet needed). ';
 export const STUDENT_CHANGED = 'The active student was changed. Open the payment again for this student.';
 export const AMOUNT_CHANGED = 'The amount changed to {amount}. Please check and send again.';
@@ -38,6 +41,11 @@ const QR_CHECK_MS = 400;
 const QR_DRAWING = qrPlaceholder('Preparing QR code…');
 const QR_FAILED = qrPlaceholder('QR code not available');
 const QR_NO_UPI = qrPlaceholder('UPI not set up yet');
+
+function refusalText(e: unknown): string {
+  const msg = (e as { message?: unknown })?.message;
+  return typeof msg === 'string' && msg ? msg : SEND_FAILED.trim();
+}
 
 /** A store-style document id, made once per payment so a retry rewrites the same claim. */
 function newStepId(): string {
@@ -66,14 +74,18 @@ export class PayPage {
 
   protected readonly money = money;
   protected readonly monthLabel = monthLabel;
+  protected readonly claimWaiting = CLAIM_WAITING;
 
   // Read once: the mode, the event and the student this payment is for.
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
   readonly type: 'fee' | 'event' = this.query.get('type') === 'event' ? 'event' : 'fee';
   readonly eventId = this.query.get('id') ?? '';
   readonly curMonth = currentMonth();
-  /** The student whose months the family sees now; a claim is only ever filed for them. */
-  private readonly sid = this.svc.activeId();
+  /** The student whose months the family sees now: the active one, followed at a switch. */
+  private readonly sid = signal(this.svc.activeId());
+  private readonly ready = inject(StudentReady).ready;
+  /** The months owed are chosen once that student's ledger is in. */
+  private readonly choosing = signal(true);
 
   readonly qrMode = signal<'amount' | 'academy'>('amount');
   readonly utr = signal('');
@@ -83,7 +95,7 @@ export class PayPage {
   private readonly dynLink = signal('');
   private readonly qrFailed = signal(false);
 
-  readonly sel = signal<Set<string>>(initialSelection(this.query.get('advance'), this.svc.dueMonths()));
+  readonly sel = signal<Set<string>>(new Set());
 
   readonly ev = computed(() => this.svc.events().find((e) => e.eventId === this.eventId) ?? null);
   readonly options = computed(() =>
@@ -118,18 +130,43 @@ export class PayPage {
   });
   readonly cardAmount = computed(() => (this.qrMode() === 'amount' ? this.amount() : undefined));
 
+  private gone = false;
   private lastLink: string | null = null;
   private drawSeq = 0;
   /** Set from the first tap until the claim step ends, so a double tap files nothing twice. */
   private stepRunning = false;
   private pending: { claim: PayClaim; id: string } | null = null;
+  /** A claim saved on the phone that the server has not confirmed yet. */
+  readonly waiting = signal(false);
 
   constructor() {
     addIcons({ flash, checkmarkDoneOutline });
     const timer = setInterval(() => this.checkQr(), QR_CHECK_MS);
     inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
       clearInterval(timer);
       this.drawSeq++;
+    });
+    // Another student became active (a notification for the other child): their months,
+    // chosen afresh, and nothing typed for the first one.
+    effect(() => {
+      const active = this.svc.activeId();
+      untracked(() => {
+        if (active === this.sid()) return;
+        this.sid.set(active);
+        this.sel.set(new Set());
+        this.utr.set('');
+        this.pending = null;
+        this.waiting.set(false);
+        this.choosing.set(true);
+      });
+    });
+    effect(() => {
+      if (!this.choosing() || !this.ready()) return;
+      untracked(() => {
+        this.sel.set(initialSelection(this.query.get('advance'), this.svc.dueMonths()));
+        this.choosing.set(false);
+      });
     });
     // Draw as soon as the link changes, too, rather than up to one tick later.
     effect(() => {
@@ -139,6 +176,8 @@ export class PayPage {
   }
 
   toggle(month: string): void {
+    // One claim per payment step: while one waits to be sent only its reference may change.
+    if (this.waiting()) return;
     this.sel.update((s) => toggled(s, month));
   }
 
@@ -194,17 +233,19 @@ export class PayPage {
       : feeClaim(this.options(), this.sel(), this.utr());
   }
 
-  private check(confirmed: PayClaim): ClaimCheck {
-    return checkClaim({ sid: this.sid, claim: confirmed }, { activeId: this.svc.activeId(), claim: this.currentClaim() });
+  private check(sid: string, confirmed: PayClaim): ClaimCheck {
+    return checkClaim({ sid, claim: confirmed }, { activeId: this.svc.activeId(), claim: this.currentClaim() });
   }
 
   async claim(): Promise<void> {
     if (this.stepRunning || this.busy()) return;
     const shown = this.currentClaim();
     if (shown.amount <= 0) return;
+    // The step keeps the student it was started for, even when another becomes active meanwhile.
+    const sid = this.sid();
     this.stepRunning = true;
     try {
-      if (this.check(shown) === 'student') {
+      if (this.check(sid, shown) === 'student') {
         await this.ui.toast(STUDENT_CHANGED, 'danger', 4000);
         return;
       }
@@ -214,35 +255,71 @@ export class PayPage {
         'Send',
       );
       if (!ok) return;
-      // The student or the ledger may have changed while the dialog was open.
-      const verdict = this.check(shown);
-      if (verdict === 'student') {
-        await this.ui.toast(STUDENT_CHANGED, 'danger', 4000);
-        return;
-      }
+      // The ledger may have changed while the dialog was open. When another student became
+      // active meanwhile, the confirmed claim still goes, for the student it was made for.
+      const switched = this.svc.activeId() !== sid;
+      const verdict = switched ? 'ok' : this.check(sid, shown);
       if (verdict !== 'ok') {
         await this.ui.toast(AMOUNT_CHANGED.replace('{amount}', money(this.amount())), 'warning', 4000);
         return;
       }
-      const claim = this.currentClaim();
-      if (!this.pending || !sameClaim(this.pending.claim, claim) || this.pending.claim.utr !== claim.utr) {
-        this.pending = { claim, id: newStepId() };
+      const claim = switched ? shown : this.currentClaim();
+      // The same step keeps its claim id, a corrected reference included: it replaces the queued one.
+      // A claim confirmed for a student no longer on screen is a step of its own.
+      let step: { claim: PayClaim; id: string };
+      if (switched) step = { claim, id: newStepId() };
+      else {
+        if (!this.pending || !sameClaim(this.pending.claim, claim)) this.pending = { claim, id: newStepId() };
+        this.pending.claim = claim;
+        step = this.pending;
       }
       this.busy.set(true);
+      let sent: Sent;
       try {
-        await this.svc.submitClaim({ ...claim, id: this.pending.id }, this.sid);
+        sent = await this.svc.submitClaim({ ...claim, id: step.id }, sid);
       } catch (e) {
-        const msg = (e as { message?: unknown })?.message;
-        await this.ui.toast(SEND_FAILED + (typeof msg === 'string' ? msg : ''), 'danger', 4000);
+        await this.ui.toast(refusalText(e), 'danger', 4000);
         return;
       }
-      this.pending = null;
+      if (sent.queued && switched) {
+        void this.ui.toast(CLAIM_WAITING, 'warning', 4000);
+        this.back();
+        return;
+      }
+      if (sent.queued) {
+        this.waiting.set(true);
+        void this.ui.toast(CLAIM_WAITING, 'warning', 4000);
+        void this.whenLanded(step, sent);
+        return;
+      }
+      if (!switched) {
+        this.pending = null;
+        this.waiting.set(false);
+      }
       await this.ui.toast(SENT, 'success', 3000);
       this.back();
     } finally {
       this.busy.set(false);
       this.stepRunning = false;
     }
+  }
+
+  /** The queued claim reached the server, or was refused: say so, once, for the latest write. */
+  private async whenLanded(step: { id: string }, sent: Sent): Promise<void> {
+    try {
+      await sent.landed;
+    } catch (e) {
+      if (this.pending !== step) return;
+      this.pending = null;
+      this.waiting.set(false);
+      await this.ui.toast(refusalText(e), 'danger', 4000);
+      return;
+    }
+    if (this.pending !== step || !this.waiting()) return;
+    this.pending = null;
+    this.waiting.set(false);
+    await this.ui.toast(SENT, 'success', 3000);
+    if (!this.gone) this.back();
   }
 
   private back(): void {

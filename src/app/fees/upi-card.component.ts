@@ -22,13 +22,13 @@ export const FIXED_UPI_QR = 'assets/img/upi-qr.png';
       </div>
       <div class="body">
         <img class="qr" [src]="qrSrc()" alt="UPI QR code" />
-        <div class="scan"><ion-icon name="scan-outline"></ion-icon> Scan &amp; Pay</div>
+        <div class="scan"><ion-icon name="scan-outline" aria-hidden="true"></ion-icon> Scan &amp; Pay</div>
         @if (amountText(); as a) {
           <div class="amount">{{ a }}</div>
         }
         <div class="payee">{{ name() }}</div>
         <button type="button" class="chip" (click)="copy()">
-          <ion-icon name="copy-outline"></ion-icon><span class="vpa">{{ upiId() }}</span>
+          <ion-icon name="copy-outline" aria-hidden="true"></ion-icon><span class="vpa">{{ upiId() }}</span>
         </button>
         <div class="apps">Google Pay • PhonePe • Paytm • BHIM • any UPI app</div>
       </div>
@@ -50,7 +50,7 @@ export const FIXED_UPI_QR = 'assets/img/upi-qr.png';
     .chip { display: inline-flex; align-items: center; gap: 6px; min-height: 32px; padding: 4px 12px; border: 0;
       border-radius: 16px; font: inherit; font-size: 13px; color: var(--ion-color-primary, #6b3fb8);
       background: rgba(107, 63, 184, .1); cursor: pointer; }
-    .apps { font-size: 11px; color: #888; text-align: center; }
+    .apps { font-size: 11px; color: var(--mv-muted); text-align: center; }
   `,
 })
 export class UpiCardComponent {

@@ -7,6 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { textOn } from '../core/contrast';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
@@ -34,6 +35,7 @@ export class AttendancePage {
 
   readonly week = WEEK_HEADINGS;
   readonly kinds = MARK_KINDS;
+  readonly textOn = textOn;
   readonly minOffset = MIN_OFFSET;
   readonly ringR = RING_R;
   readonly ringLen = RING_LEN;

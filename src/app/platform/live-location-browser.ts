@@ -6,6 +6,8 @@ export const REPORT_GAP_MS = 2000;
 export const HEARTBEAT_MS = 30_000;
 
 const MAX_TIMER = 2 ** 31 - 1;
+/** Longest wait for one answer of the trip endpoint, body included; then it counts as no network. */
+export const SEND_WAIT_MS = 10_000;
 
 const GEO_ERRORS: Record<number, string> = {
   1: 'Location is blocked. Allow location for this site.',
@@ -128,7 +130,7 @@ export class BrowserLiveLocation implements LiveLocationPlugin {
     }
     if (!a.ok) {
       const text = typeof a.data['error'] === 'string' && a.status !== 0 ? a.data['error'] : '';
-      throw new Error(text || 'Could not send the SOS. Check the network, or call the academy.');
+      throw new Error(text || 'SOS not sent. Call the academy or send an SMS now.');
     }
     this.accepted(run, a);
     this.set({ ...this.state, sos: flag });
@@ -242,6 +244,7 @@ export class BrowserLiveLocation implements LiveLocationPlugin {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ ...extra, ...run.body }),
+        signal: AbortSignal.timeout(SEND_WAIT_MS),
       });
       let data: Record<string, unknown> = {};
       try {

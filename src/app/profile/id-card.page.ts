@@ -16,7 +16,7 @@ import { APP_SETTINGS } from '../core/app-settings';
 import { UiService } from '../core/ui.service';
 import { FileSave, dataUrlBytes } from '../platform/file-save';
 import { cardData, cardFileName, drawCard } from './id-card-draw';
-import { PhotoService, type PhotoSource } from './photo.service';
+import { PHOTO_WAITING, PhotoService, type PhotoSource } from './photo.service';
 
 addIcons({ camera, close, 'download-outline': downloadOutline, images });
 
@@ -129,8 +129,17 @@ export class IdCardPage {
       const photo = await this.photos.pick(source);
       if (!photo) return;
       this.busy.set(true);
-      await this.a.setPhoto(photo, sid);
-      await this.ui.toast('Photo updated on your ID card', 'success');
+      const sent = await this.a.setPhoto(photo, sid);
+      if (!sent.queued) {
+        await this.ui.toast('Photo updated on your ID card', 'success');
+        return;
+      }
+      // The card draws the phone's copy now; the server has it once online.
+      void this.ui.toast(PHOTO_WAITING, 'warning', 4000);
+      sent.landed.then(
+        () => void this.ui.toast('Photo updated on your ID card', 'success'),
+        (e) => void this.ui.toast(messageOf(e) || 'Could not update the photo', 'danger', 4000),
+      );
     } catch (e) {
       await this.ui.toast(messageOf(e) || 'Could not update the photo', 'danger');
     } finally {

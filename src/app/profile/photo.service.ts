@@ -9,6 +9,9 @@ export const PHOTO_QUALITY = 0.8;
 export const PHOTO_MAX_CHARS = 200_000;
 const QUALITY_FLOOR = 0.3;
 
+/** Said while a saved photo waits on the phone for the network. */
+export const PHOTO_WAITING = 'Photo waiting to send: saved on this phone, it goes to the academy when you are online.';
+
 export const UNREADABLE = 'This image could not be read.';
 export const TOO_LARGE = 'This photo is too detailed to save. Please choose another one.';
 

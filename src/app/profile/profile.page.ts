@@ -18,6 +18,7 @@ import {
   call, calendarOutline, camera, chatbubblesOutline, fingerPrint, idCardOutline, images, keyOutline, logoFacebook,
   logoWhatsapp, logOutOutline, swapHorizontal, trash,
 } from 'ionicons/icons';
+import type { Sent } from '../core/academy-writes';
 import { AcademyService } from '../core/academy.service';
 import { APP_SETTINGS } from '../core/app-settings';
 import { initials } from '../core/format';
@@ -26,7 +27,7 @@ import { ExternalOpener } from '../platform/external-opener';
 import { facebookLink } from '../home/home-view';
 import { CreditComponent } from '../shell/credit.component';
 import { LockService } from '../shell/lock.service';
-import { PhotoService, type PhotoSource } from './photo.service';
+import { PHOTO_WAITING, PhotoService, type PhotoSource } from './photo.service';
 import { bioRefusal, bioText, callLink, classLine, detailRows, whatsappLink } from './profile-view';
 
 addIcons({
@@ -34,6 +35,8 @@ addIcons({
   'id-card-outline': idCardOutline, images, 'key-outline': keyOutline, 'logo-facebook': logoFacebook,
   'logo-whatsapp': logoWhatsapp, 'log-out-outline': logOutOutline, 'swap-horizontal': swapHorizontal, trash,
 });
+
+const PHOTO_FAILED = 'Could not save the photo.';
 
 function messageOf(e: unknown): string {
   const m = (e as { message?: unknown } | null)?.message;
@@ -62,6 +65,9 @@ export class ProfilePage {
 
   /** Set while a photo change is being saved. */
   readonly busy = signal(false);
+  /** Photo changes saved on the phone that the server has not confirmed yet. */
+  readonly photoWaiting = signal(0);
+  protected readonly photoWaitingText = PHOTO_WAITING;
   readonly leaving = signal(false);
 
   /** The student record of the active student only: never a sibling's while switching. */
@@ -121,14 +127,27 @@ export class ProfilePage {
   async save(photo: string | null, sid: string): Promise<void> {
     if (!sid) return;
     this.busy.set(true);
+    let sent: Sent;
     try {
-      await this.a.setPhoto(photo, sid);
-      await this.ui.toast(photo ? 'Photo updated' : 'Photo removed', 'success');
-    } catch {
-      await this.ui.toast('Could not save the photo (internet needed)', 'danger');
+      sent = await this.a.setPhoto(photo, sid);
+    } catch (e) {
+      await this.ui.toast(messageOf(e) || PHOTO_FAILED, 'danger', 4000);
+      return;
     } finally {
       this.busy.set(false);
     }
+    const done = photo ? 'Photo updated' : 'Photo removed';
+    if (!sent.queued) {
+      await this.ui.toast(done, 'success');
+      return;
+    }
+    // Saved on the phone; the server has it once online. Never a failure while it waits.
+    this.photoWaiting.update((n) => n + 1);
+    void this.ui.toast(PHOTO_WAITING, 'warning', 4000);
+    sent.landed.then(
+      () => void this.ui.toast(done, 'success'),
+      (e) => void this.ui.toast(messageOf(e) || PHOTO_FAILED, 'danger', 4000),
+    ).finally(() => this.photoWaiting.update((n) => n - 1));
   }
 
   async toggleBio(ev: Event): Promise<void> {

@@ -17,7 +17,7 @@ addIcons({ 'copy-outline': copyOutline, 'information-circle': informationCircle 
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   template: `
-    <div class="fu-body" role="alertdialog" aria-labelledby="fu-title" aria-describedby="fu-text">
+    <div class="fu-body" role="alertdialog" tabindex="-1" aria-labelledby="fu-title" aria-describedby="fu-text">
       <div class="fu-icon"><ion-icon name="information-circle" aria-hidden="true"></ion-icon></div>
       <h2 id="fu-title">Update required</h2>
       <p id="fu-text">

@@ -62,12 +62,15 @@ export class ForcedUpdate {
         onCopy: () => void this.copy(),
       },
       cssClass: 'mv-forced-update',
+      htmlAttributes: { 'aria-label': 'Update required' },
       backdropDismiss: false,
       keyboardClose: false,
       showBackdrop: true,
       canDismiss: async () => false,
     });
     await modal.present();
+    // The keyboard and the screen reader move into the dialog.
+    modal.querySelector<HTMLElement>('.fu-body')?.focus();
   }
 
   /** Opens the academy's current download address; the dialog stays. */

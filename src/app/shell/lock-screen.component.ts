@@ -45,7 +45,7 @@ addIcons({
         </div>
 
         <div [class]="'ring st-' + s.state()" aria-hidden="true">
-          <ion-icon [name]="s.state() === 'ok' ? 'checkmark' : 'finger-print'"></ion-icon>
+          <ion-icon [name]="s.state() === 'ok' ? 'checkmark' : 'finger-print'" aria-hidden="true"></ion-icon>
         </div>
 
         @if (s.isOffer()) {

@@ -38,6 +38,7 @@ function errorText(err: unknown): string {
           <label class="field-label" for="login-id">Login ID</label>
           <ion-input
             id="login-id"
+            aria-label="Login ID"
             class="field"
             name="id"
             type="text"
@@ -54,6 +55,7 @@ function errorText(err: unknown): string {
           <label class="field-label" for="login-pw">Password</label>
           <ion-input
             id="login-pw"
+            aria-label="Password"
             class="field"
             name="pw"
             type="password"

@@ -56,7 +56,7 @@ const TABS: TabDef[] = [
     <ion-tabs (ionTabsDidChange)="sel.set($event.tab)">
       <ion-tab-bar slot="bottom">
         @for (t of tabs; track t.id) {
-          <ion-tab-button [tab]="t.id">
+          <ion-tab-button [tab]="t.id" [href]="'/tabs/' + t.id">
             <ion-icon [name]="sel() === t.id ? t.icon : t.icon + '-outline'" aria-hidden="true"></ion-icon>
             <ion-label>{{ t.label }}</ion-label>
             @if (badges()[t.id]; as n) {

@@ -15,7 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { bus, flash } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
-import { BOOKING_CLOSED, SEAT_CAP, type HoldRecord } from '../core/academy-writes';
+import { BOOKING_CLOSED, SEAT_CAP, WriteRefused, type HoldRecord, type Sent } from '../core/academy-writes';
 import { money, prettyDate } from '../core/format';
 import { Claim, DEFAULT_ACADEMY_NAME, MAX_SEATS_PER_CLAIM, Passenger, WithId, seatPrice, toAmount } from '../core/models';
 import { UiService } from '../core/ui.service';
@@ -36,6 +36,10 @@ export const BOOK_TEXT = {
   sent: 'Sent! The academy will confirm your seats.',
   sendFailed: 'Could not send (internet needed)',
   released: 'Seats released',
+  holdWaiting: 'Waiting for the internet to confirm your seats',
+  confirming: 'Confirming your booking online…',
+  paidWaiting: '“I have paid” is saved on this phone – waiting to send. It goes to the academy when you are online.',
+  cancelWaiting: 'Saved on this phone – the seats are released when you are online.',
   cancelFailed: 'Could not cancel (internet needed)',
   taken: 'A seat you picked was just taken',
 } as const;
@@ -86,6 +90,7 @@ export class BookPage implements OnDestroy {
   protected readonly money = money;
   protected readonly seatList = seatList;
   protected readonly plural = plural;
+  protected readonly text = BOOK_TEXT;
 
   readonly eventId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
@@ -148,6 +153,14 @@ export class BookPage implements OnDestroy {
     if (s.type !== 'seat' || s.eventId !== this.eventId || s.status !== 'pending' || s.paid) return null;
     return s;
   });
+  /** The payment report has reached the server (the phone's copy alone says nothing yet). */
+  readonly paidConfirmed = computed(() => {
+    const c = this.pendingClaim();
+    const s = this.serverClaim();
+    return !!c && !!s && s.id === c.id && s.paid;
+  });
+  /** Id of a hold saved on the phone that the server has not confirmed yet. */
+  readonly holdWaiting = signal('');
   private claimStop: (() => void) | null = null;
   private claimSeq = 0;
 
@@ -174,8 +187,20 @@ export class BookPage implements OnDestroy {
       if (maps !== this.initialMaps || maps.length > 0) untracked(() => this.mapsSettled.set(true));
     });
     effect(() => {
-      const id = this.unpaidClaim()?.id ?? '';
+      // Followed while paid too, so the payment report shows as sent only once the server has it.
+      const id = this.pendingClaim()?.id ?? '';
       untracked(() => this.watchClaim(id));
+    });
+    // Another student became active: seats chosen and a reference typed were for the first one.
+    let shownFor = this.svc.activeId();
+    effect(() => {
+      const active = this.svc.activeId();
+      if (active === shownFor) return;
+      shownFor = active;
+      untracked(() => {
+        this.selected.set(new Set());
+        this.utr.set('');
+      });
     });
   }
 
@@ -304,6 +329,7 @@ export class BookPage implements OnDestroy {
       const seats = [...this.selected()];
       const modal = await this.modals.create({
         component: PassengerDialogComponent,
+        htmlAttributes: { 'aria-label': 'Passengers' },
         componentProps: {
           seats,
           rows: this.rows(),
@@ -320,16 +346,35 @@ export class BookPage implements OnDestroy {
       if (role !== 'ok' || !Array.isArray(data)) return;
       this.busy.set(true);
       this.writing = new Set(data.map((p) => Number(p.seat)));
+      let sent: Sent;
       try {
-        await this.svc.holdSeats(map, data, sid);
-        this.selected.set(new Set());
-        void this.ui.toast(BOOK_TEXT.held, 'success');
+        sent = await this.svc.holdSeats(map, data, sid);
       } catch (e) {
         void this.ui.toast(errorText(e), 'danger', 4000);
+        return;
       } finally {
         this.writing = new Set();
         this.busy.set(false);
       }
+      // The seats show as ours from the phone's copy now: they leave the selection.
+      this.selected.set(new Set());
+      if (!sent.queued) {
+        void this.ui.toast(BOOK_TEXT.held, 'success');
+        return;
+      }
+      this.holdWaiting.set(sent.id);
+      sent.landed.then(
+        () => {
+          if (this.holdWaiting() !== sent.id) return;
+          this.holdWaiting.set('');
+          void this.ui.toast(BOOK_TEXT.held, 'success');
+        },
+        (e) => {
+          // Refused: the store takes the holds and the claim back; say why.
+          if (this.holdWaiting() === sent.id) this.holdWaiting.set('');
+          void this.ui.toast(errorText(e), 'danger', 4000);
+        },
+      );
     } finally {
       this.stepRunning = false;
     }
@@ -353,14 +398,23 @@ export class BookPage implements OnDestroy {
     const c = this.confirmedClaim();
     if (!c || this.busy()) return;
     this.busy.set(true);
+    let sent: Sent;
     try {
-      await this.svc.markSeatsPaid(c.id, this.utr().trim());
-      void this.ui.toast(BOOK_TEXT.sent, 'success', 3000);
-    } catch {
-      void this.ui.toast(BOOK_TEXT.sendFailed, 'danger');
+      sent = await this.svc.markSeatsPaid(c.id, this.utr().trim());
+    } catch (e) {
+      void this.ui.toast(refusal(e) || BOOK_TEXT.sendFailed, 'danger', 4000);
+      return;
     } finally {
       this.busy.set(false);
     }
+    if (sent.queued) void this.ui.toast(BOOK_TEXT.paidWaiting, 'warning', 4000);
+    sent.landed.then(
+      () => {
+        if (sent.queued) void this.ui.toast(BOOK_TEXT.sent, 'success', 3000);
+      },
+      (e) => void this.ui.toast(refusal(e) || BOOK_TEXT.sendFailed, 'danger', 4000),
+    );
+    if (!sent.queued) void this.ui.toast(BOOK_TEXT.sent, 'success', 3000);
   }
 
   async cancel(): Promise<void> {
@@ -370,15 +424,30 @@ export class BookPage implements OnDestroy {
     // Paid or gone while the question was open: nothing to release any more.
     if (!ok || this.busy() || this.unpaidClaim()?.id !== c.id) return;
     this.busy.set(true);
+    let sent: Sent;
     try {
-      await this.svc.cancelSeatHold(c);
-      void this.ui.toast(BOOK_TEXT.released, 'success');
-    } catch {
-      void this.ui.toast(BOOK_TEXT.cancelFailed, 'danger');
+      sent = await this.svc.cancelSeatHold(c);
+    } catch (e) {
+      void this.ui.toast(refusal(e) || BOOK_TEXT.cancelFailed, 'danger', 4000);
+      return;
     } finally {
       this.busy.set(false);
     }
+    if (!sent.queued) {
+      void this.ui.toast(BOOK_TEXT.released, 'success');
+      return;
+    }
+    void this.ui.toast(BOOK_TEXT.cancelWaiting, 'warning', 4000);
+    sent.landed.then(
+      () => void this.ui.toast(BOOK_TEXT.released, 'success'),
+      (e) => void this.ui.toast(refusal(e) || BOOK_TEXT.cancelFailed, 'danger', 4000),
+    );
   }
+}
+
+/** The store's refusal in its own words; empty for other failures (offline reads). */
+function refusal(e: unknown): string {
+  return e instanceof WriteRefused ? e.message : '';
 }
 
 function errorText(e: unknown): string {

@@ -216,11 +216,28 @@ export class LivePage implements OnDestroy {
       await this.tripSvc.sos(flag);
       return true;
     } catch (e) {
-      void this.ui.toast(message(e), 'danger', 4000);
+      if (flag) void this.sosNotSent(message(e));
+      else void this.ui.toast(message(e), 'danger', 4000);
       return false;
     } finally {
       this.sosBusy.set(false);
     }
+  }
+
+  /** The alarm did not reach the academy: the other ways to reach it, at once. */
+  private async sosNotSent(text: string): Promise<void> {
+    this.error.set(text);
+    const alert = await this.alerts.create({
+      header: 'SOS not sent',
+      message: 'The alarm did not reach the academy. Call or send an SMS now.',
+      cssClass: 'sos-not-sent',
+      buttons: [
+        { text: 'Call', handler: () => this.call() },
+        { text: 'SMS', handler: () => this.sms() },
+        { text: 'Close', role: 'cancel' },
+      ],
+    });
+    await alert.present();
   }
 
   async stopSharing(): Promise<void> {

@@ -38,7 +38,7 @@ addIcons({ close });
       <ion-toolbar color="primary">
         <ion-title>Passengers</ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="Close" class="close" (click)="dismiss()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          <ion-button aria-label="Close" class="close" (click)="dismiss()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -80,10 +80,10 @@ addIcons({ close });
     .intro { margin: 0 0 12px; font-size: 14px; color: #4a4460; }
     .entry { background: #fff; border-radius: 16px; padding: 12px; margin-bottom: 12px;
       box-shadow: 0 2px 10px rgba(40, 20, 80, .06); display: flex; flex-direction: column; gap: 10px; }
-    .top { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
+    .top { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 8px; }
     .badge { display: inline-flex; align-items: center; justify-content: center; min-width: 40px; height: 40px;
       padding: 0 6px; border-radius: 12px 12px 7px 7px; background: #1c1f4a; color: #fff; font-weight: 700; }
-    .quick { display: flex; gap: 8px; }
+    .quick { display: flex; flex-wrap: wrap; gap: 8px; }
     .q { border: 1px solid #d8d0ee; background: #f3effc; color: #5b22c4; border-radius: 999px; padding: 6px 14px;
       font: inherit; font-size: 13px; font-weight: 600; }
     .problem { color: #c62828; font-size: 13px; font-weight: 600; }

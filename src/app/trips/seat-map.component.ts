@@ -85,9 +85,9 @@ const sameView = (a: SeatView, b: SeatView) =>
       background: #fff; border: 2px solid #e4def2; box-shadow: 0 2px 10px rgba(40, 20, 80, .06);
       animation: seat-in .28s ease-out both; }
     .front { display: flex; align-items: center; justify-content: space-between; padding: 0 6px 10px;
-      margin-bottom: 10px; border-bottom: 2px dashed #e4def2; color: #7b7591; font-size: 12px; font-weight: 600; }
+      margin-bottom: 10px; border-bottom: 2px dashed #e4def2; color: var(--mv-muted); font-size: 12px; font-weight: 600; }
     .wheel { width: 26px; height: 26px; color: #4a4460; }
-    .cabin-title { font-size: 11px; font-weight: 700; color: #7b7591; text-transform: uppercase; letter-spacing: .04em;
+    .cabin-title { font-size: 11px; font-weight: 700; color: var(--mv-muted); text-transform: uppercase; letter-spacing: .04em;
       margin: 0 0 6px 4px; }
     .cabin-divider { border: 0; border-top: 2px solid #e4def2; margin: 8px 0 10px; }
     /* Rows out of view skip style, layout and paint until scrolled to: a long bus draws fast. */
@@ -122,6 +122,15 @@ const sameView = (a: SeatView, b: SeatView) =>
     @keyframes seat-in { from { opacity: 0; transform: scale(.85); } }
     @keyframes seat-pulse { 50% { opacity: 1; } }
     @media (prefers-reduced-motion: reduce) { .bus, .seat::after { animation: none !important; } }
+    /* At 200% zoom the seats shrink so that every column stays on screen. */
+    @media (max-width: 320px) {
+      .bus { padding: 10px 4px 12px; }
+      .row { gap: 3px; }
+      .seat { flex: 0 1 50px; width: auto; min-width: 0; height: auto; aspect-ratio: 1; }
+      .gap.aisle { flex: 0 1 30px; min-width: 0; }
+      .gap.blank { flex: 0 1 50px; min-width: 0; }
+      .num { font-size: 12px; }
+    }
   `,
 })
 export class SeatMapComponent {

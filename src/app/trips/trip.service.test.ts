@@ -12,6 +12,7 @@ import { NativePlugins } from '../platform/native-plugins';
 import { admin, endpointReady, post, seedTripWorld, type TripWorld } from '../../../tools/trip-fixture';
 import {
   DEVICE_ID_KEY,
+  SOS_WAIT_MS,
   TRIP_MSG,
   TripService,
   usableMeet,
@@ -35,6 +36,8 @@ class FakeLive implements LiveLocationPlugin {
   state: TripStatus = { running: false };
   grant: unknown = true;
   failSos = false;
+  /** The plugin takes the SOS and never answers. */
+  hangSos = false;
   events: ((s: TripStatus) => void)[] = [];
   onFix: ((f: Fix) => void) | null = null;
   watches = 0;
@@ -42,7 +45,11 @@ class FakeLive implements LiveLocationPlugin {
   async requestPermission() { return this.grant; }
   async start(o: LiveStartOptions) { this.started.push(o); this.state = { running: true, title: o.title }; }
   async stop() { this.state = { ...this.state, running: false }; }
-  async sos(flag: boolean) { if (this.failSos) throw new Error('offline'); this.state = { ...this.state, sos: flag }; }
+  async sos(flag: boolean) {
+    if (this.hangSos) return new Promise<void>(() => undefined);
+    if (this.failSos) throw new Error('offline');
+    this.state = { ...this.state, sos: flag };
+  }
   async status() { return { ...this.state }; }
   onEvent(cb: (s: TripStatus) => void) { this.events.push(cb); }
   watchPosition(onFix: (f: Fix) => void) { this.watches++; this.onFix = onFix; }
@@ -355,6 +362,23 @@ describe('while sharing', () => {
     live!.failSos = false;
     await trips.sos(true);
     expect(trips.status()).toMatchObject({ running: true, sos: true, title: 'Zoo' });
+  });
+
+  it('an SOS the plugin never answers fails as not sent once the wait is over', async () => {
+    const { trips, live } = make();
+    live!.state = { running: true, title: 'Zoo' };
+    await trips.refresh();
+    live!.hangSos = true;
+    vi.useFakeTimers();
+    try {
+      const raised = trips.sos(true);
+      const outcome = raised.then(() => 'sent', (e: Error) => e.message);
+      await vi.advanceTimersByTimeAsync(SOS_WAIT_MS);
+      expect(await outcome).toBe(TRIP_MSG.sosNotSent);
+      expect(trips.status().sos).toBeFalsy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('registers the event callback once and takes every event as the status', async () => {

@@ -5,6 +5,7 @@ import { APP_SETTINGS } from '../core/app-settings';
 import type { Trip, WithId } from '../core/models';
 import { DeviceStore } from '../platform/device-store';
 import { NativePlugins } from '../platform/native-plugins';
+import type { TripJoinAnswer, TripJoinRequest } from '../../../functions/src/trip-api';
 
 export type TripRecord = WithId<Trip>;
 
@@ -26,14 +27,8 @@ export interface TripStatus {
   stopReason?: string;
 }
 
-export interface TripJoin {
-  aid: string;
-  tripId: string;
-  deviceId: string;
-  token: string;
-  title: string;
-  endsAt: string;
-}
+/** The endpoint's own request and answer bodies (its `deviceId` may differ from the one sent). */
+export type { TripJoinAnswer as TripJoin, TripJoinRequest } from '../../../functions/src/trip-api';
 
 export interface LiveStartOptions {
   url: string;
@@ -64,15 +59,27 @@ export const DEVICE_ID_KEY = 'moravell_device_id';
 export const EMULATOR_TRIP_PATH = '/demo-moravell/asia-south1/trip';
 export const FIX_MAX_AGE_MS = 120_000;
 export const FIX_WAIT_MS = 20_000;
+/** Longest wait for the trip endpoint's answer to a join; a hung server ends in the no-internet message. */
+export const JOIN_WAIT_MS = 15_000;
+/** Longest wait for the plugin to take an SOS; past it the SOS counts as not sent. */
+export const SOS_WAIT_MS = 15_000;
 
 export const TRIP_MSG = {
   noPlugin: 'Location sharing works in the Android app.',
   allowLocation: 'Please allow location (choose “Precise” and “While using the app”).',
   noInternet: 'No internet. Move to a place with better network and try again.',
   couldNotJoin: 'Could not join. Please try again.',
+  sosNotSent: 'SOS not sent. Call the academy or send an SMS now.',
 } as const;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The plugin's answer, or a failure with `message` once `ms` have passed without one. */
+function bounded<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(message)), ms)));
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
 
 /** Whether a trip is meant for one student (ids compared as text). */
 export function tripIsFor(trip: Trip, sid: string): boolean {
@@ -288,7 +295,8 @@ export class TripService {
 
   async shareAsFamily(trip: TripRecord, name: string, role: 'student' | 'parent'): Promise<void> {
     const live = await this.permission();
-    const { aid, idToken } = await this.academy.idToken();
+    // A token refresh that never answers must not hold the join for ever either.
+    const { aid, idToken } = await bounded(this.academy.idToken(), JOIN_WAIT_MS, TRIP_MSG.noInternet);
     const answer = await this.join({
       action: 'join',
       idToken,
@@ -308,18 +316,28 @@ export class TripService {
     await this.begin(live, answer);
   }
 
-  private async join(body: Record<string, unknown>): Promise<TripJoin> {
+  private async join(body: TripJoinRequest): Promise<TripJoinAnswer> {
     const url = this.endpoint();
     if (!url) throw new Error(TRIP_MSG.couldNotJoin);
     let res: Response;
     try {
-      res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      // One bound for the whole answer, body included: a server that takes the request and
+      // never answers ends like no network.
+      res = await fetch(url, {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(JOIN_WAIT_MS),
+      });
     } catch {
       throw new Error(TRIP_MSG.noInternet);
     }
     let data: Record<string, unknown> = {};
+    let text: string;
     try {
-      const parsed = JSON.parse(await res.text());
+      text = await res.text();
+    } catch {
+      throw new Error(TRIP_MSG.noInternet);
+    }
+    try {
+      const parsed = JSON.parse(text);
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) data = parsed;
     } catch {
       /* an answer that does not parse counts as empty */
@@ -332,10 +350,10 @@ export class TripService {
     if (typeof data['token'] !== 'string' || !data['token'] || typeof data['aid'] !== 'string' || typeof data['tripId'] !== 'string') {
       throw new Error(TRIP_MSG.couldNotJoin);
     }
-    return data as unknown as TripJoin;
+    return data as unknown as TripJoinAnswer;
   }
 
-  private async begin(live: LiveLocationPlugin, j: TripJoin): Promise<void> {
+  private async begin(live: LiveLocationPlugin, j: TripJoinAnswer): Promise<void> {
     await live.start({
       url: this.endpoint(),
       title: String(j.title ?? ''),
@@ -374,7 +392,7 @@ export class TripService {
   /** Raises or clears the SOS; the flag changes only once the plugin has taken it. */
   async sos(flag: boolean): Promise<void> {
     const live = this.live();
-    if (live) await live.sos(flag);
+    if (live) await bounded(Promise.resolve(live.sos(flag)), SOS_WAIT_MS, flag ? TRIP_MSG.sosNotSent : TRIP_MSG.noInternet);
     this.status.update((s) => ({ ...s, sos: flag }));
   }
 
