@@ -90,7 +90,7 @@ async function seed(ctx) {
 
 // Each screen: where it lives and what shows that its content has arrived.
 const SCREENS = [
-  ['home', '/tabs/home', 'app-home [data-test=due-amount]'],
+  ['home', '/tabs/home', 'app-home [data-test=tile-paid]'],
   ['fees', '/tabs/fees', 'app-fees .cell[data-month]:not(.sk)'],
   ['notices', '/tabs/notices', 'app-notices .notice:not(.sk)'],
   ['events', '/tabs/events', 'app-events ion-content'],
@@ -110,7 +110,7 @@ const content = (page, sel) =>
   page.waitForFunction(
     (s) => (document.querySelector(s)?.textContent?.trim() ? performance.now() : 0),
     sel,
-    { polling: 'raf', timeout: 180000 },
+    { polling: 'raf', timeout: Number(process.env.BENCH_WAIT ?? 180000) },
   );
 
 export default async function run(ctx) {
@@ -125,9 +125,15 @@ export default async function run(ctx) {
     });
     await page.locator('input[name="id"]').first().fill(made.parent.loginId);
     await page.locator('input[name="pw"]').first().fill(made.parent.password);
+    if (process.env.BENCH_PROFILE) console.log('signing in');
     const signIn = Date.now();
     await page.getByRole('button', { name: 'Login' }).click();
-    await content(page, SCREENS[0][2]);
+    await content(page, SCREENS[0][2]).catch(async (e) => {
+      await page.screenshot({ path: '.cache/bench/tenyears-stuck.png' });
+      throw new Error(
+        `home never showed its figures at ${page.url()}: ${e.message.split('\n')[0]}`,
+      );
+    });
     rows.push({
       name: 'ten years of data, CPU 4x: sign-in tap → home content',
       value: Date.now() - signIn,
@@ -149,6 +155,7 @@ export default async function run(ctx) {
     });
 
     for (const [name, path, sel] of SCREENS.slice(1)) {
+      if (process.env.BENCH_PROFILE) console.log('opening', name);
       const t0 = await navigate(page, path);
       const t1 = await (await content(page, sel)).jsonValue();
       await settle(page, 2000, 60000);

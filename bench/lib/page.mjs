@@ -26,7 +26,11 @@ export async function slowPage(browser, baseURL) {
     }).observe({ type: 'longtask', buffered: true });
   });
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', {
+    rate: Number(process.env.BENCH_CPU ?? CPU_SLOWDOWN),
+  });
+  if (process.env.BENCH_PROFILE)
+    page.on('console', (m) => m.type() === 'error' && console.log('page error:', m.text()));
   return { context, page, cdp };
 }
 

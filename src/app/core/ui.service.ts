@@ -21,12 +21,11 @@ export class UiService {
   // The overlays and their icons load on first use, so that no screen waits for them to
   // show (the icon set is shared by every screen and large).
   private async toasts() {
-    const [{ ToastController }, { addIcons }, { alertCircle, checkmarkCircle }] = await Promise.all([
+    const [{ ToastController }, { addToastIcons }] = await Promise.all([
       import('@ionic/angular/toast-controller'),
-      import('ionicons'),
-      import('ionicons/icons'),
+      import('./toast-icons'),
     ]);
-    addIcons({ 'checkmark-circle': checkmarkCircle, 'alert-circle': alertCircle });
+    addToastIcons();
     return this.injector.get(ToastController);
   }
 
