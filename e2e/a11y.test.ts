@@ -25,14 +25,13 @@ let seed: any;
 async function axeFindings(p: Page): Promise<string[]> {
   if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: AXE });
   return p.evaluate(async () => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const axe = (window as any).axe;
+    type Violation = { id: string; impact?: string; nodes: { target: string[]; failureSummary?: string }[] };
+    const axe = (window as unknown as { axe: { run(d: Document, o: object): Promise<{ violations: Violation[] }> } }).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return r.violations
-      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v: any) =>
-        v.nodes.map((n: any) => `${v.id}: ${n.target.join(' > ')} :: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) =>
+        v.nodes.map((n) => `${v.id}: ${n.target.join(' > ')} :: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
       );
   });
 }
@@ -94,9 +93,14 @@ async function settled(p: Page): Promise<void> {
 /** The app's last console errors, to say why a screen did not come up. */
 const consoleErrors: string[] = [];
 
+/** Waits until the start-up splash has gone, so that the checks see the screen itself. */
+async function splashGone(p: Page): Promise<void> {
+  await p.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 15000 });
+}
+
 async function open(path: string, ready: string): Promise<void> {
   await page.goto(path);
-  await page.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 15000 });
+  await splashGone(page);
   try {
     await page.locator(ready).first().waitFor({ state: 'visible', timeout: 15000 });
   } catch (e) {
@@ -114,6 +118,16 @@ async function otherPhone(): Promise<Page> {
 /** Every screen and overlay, opened the way a family reaches it (on the shared phone unless one is returned). */
 const screens: { name: string; open: () => Promise<Page | void> }[] = [
   { name: 'sign-in', open: () => open('/login', 'app-login input[name="id"]') },
+  {
+    name: 'guest trip join',
+    open: async () => {
+      const p = await otherPhone();
+      await p.goto('/live');
+      await p.locator('#guest-code input').waitFor({ state: 'visible', timeout: 15000 });
+      await splashGone(p);
+      return p;
+    },
+  },
   {
     name: 'set-password',
     open: async () => {
@@ -137,6 +151,7 @@ const screens: { name: string; open: () => Promise<Page | void> }[] = [
       await p.evaluate(() => localStorage.setItem('moravell_bio_enabled', '1'));
       await p.reload();
       await p.locator('app-lock input[name="password"]').waitFor({ timeout: 15000 });
+      await splashGone(p);
       return p;
     },
   },
@@ -180,6 +195,22 @@ const screens: { name: string; open: () => Promise<Page | void> }[] = [
     },
   },
   { name: 'profile', open: () => open('/tabs/profile', 'app-profile [data-profile-card]') },
+  {
+    name: 'profile photo sheet',
+    open: async () => {
+      await page.locator('app-profile button.avatar').click();
+      await expectText(page.locator('ion-action-sheet'), 'Choose from gallery');
+    },
+  },
+  {
+    name: 'logout confirmation',
+    open: async () => {
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+      await page.locator('app-profile ion-item', { hasText: 'Logout' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'visible' });
+    },
+  },
   { name: 'ID card', open: () => open('/id-card', 'app-id-card img[data-id-card]') },
   {
     name: 'forced update dialog',

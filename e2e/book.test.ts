@@ -10,8 +10,7 @@ const AID = 'e2e-book';
 
 let browser: Browser;
 let page: Page;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-let seed: any;
+let seed: Awaited<ReturnType<typeof seedAcademy>>;
 const { db, auth } = adminFor();
 
 const seat = (n: number) => page.locator(`app-seat-map button[data-seat="${n}"]`);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocumentData } from 'firebase-admin/firestore';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
 import { threadRows } from '../src/app/chat/chat-view';
@@ -19,8 +20,7 @@ const { db, auth } = adminFor();
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-let seed: any;
+let seed: Awaited<ReturnType<typeof seedAcademy>>;
 let sid: string;
 
 const chat = () => page.locator('app-chat');
@@ -29,20 +29,20 @@ const sheet = () => chat().locator('.sheet');
 const field = () => chat().locator('textarea');
 const chatDoc = async () => (await db.doc(`academies/${AID}/chats/${sid}`).get()).data() ?? {};
 
-async function messages(): Promise<Record<string, any>[]> {
+async function messages(): Promise<DocumentData[]> {
   const snap = await db.collection(`academies/${AID}/chats/${sid}/messages`).orderBy('at').get();
   return snap.docs.map((d) => ({ id: d.id, ...d.data() }));
 }
 
-async function stored(text: string): Promise<Record<string, any>> {
-  let found: Record<string, any> | undefined;
+async function stored(text: string): Promise<DocumentData> {
+  let found: DocumentData | undefined;
   await expect.poll(async () => (found = (await messages()).find((m) => m['text'] === text)), { timeout: 15000 }).toBeTruthy();
   return found!;
 }
 
 async function send(text: string): Promise<void> {
   await field().fill(text);
-  await chat().getByRole('button', { name: 'Send' }).click();
+  await chat().getByRole('button', { name: 'Send', exact: true }).click();
   await expect.poll(() => field().inputValue()).toBe('');
 }
 
@@ -220,9 +220,9 @@ describe('chat', () => {
     await writeFile(file, PNG.sync.write(png));
     await chat().locator('[data-test="photo-input"]').setInputFiles(file);
     await expectText(chat().locator('[data-test="photo-strip"] .s-title'), 'Photo ready');
-    await chat().getByRole('button', { name: 'Send' }).click();
+    await chat().getByRole('button', { name: 'Send', exact: true }).click();
 
-    let m: Record<string, any> | undefined;
+    let m: DocumentData | undefined;
     await expect.poll(async () => (m = (await messages()).find((x) => typeof x['image'] === 'string')), { timeout: 15000 }).toBeTruthy();
     expect(m!['text']).toBe('');
     expect(m!['image'].startsWith('data:image/jpeg;base64,')).toBe(true);
@@ -276,7 +276,7 @@ describe('the composer and the server time of a send', () => {
     await chat().getByRole('button', { name: 'Emoji' }).click();
     await chat().locator('.emojis button').first().click();
     await expectText(chat().locator('[data-test="composer-count"].over'), 'Messages can be at most 2,000 characters.');
-    expect(await chat().getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
+    expect(await chat().getByRole('button', { name: 'Send', exact: true }).isDisabled()).toBe(true);
     await shot(page, 'chat-limit');
     await field().fill('');
   });
@@ -290,7 +290,7 @@ describe('the composer and the server time of a send', () => {
       await p.locator('app-home a.chat').click();
       const c = p.locator('app-chat');
       await c.locator('textarea').fill('Sent from a fast clock');
-      await c.getByRole('button', { name: 'Send' }).click();
+      await c.getByRole('button', { name: 'Send', exact: true }).click();
       const mine = c.locator('.bubble', { hasText: 'Sent from a fast clock' });
       await mine.locator('[data-tick="sent"]').waitFor({ state: 'visible', timeout: 20000 });
       // The academy answers a moment later by the real clock, 2 h before the phone's.

@@ -13,13 +13,22 @@ const HERE = { latitude: 22.5726, longitude: 88.3639, accuracy: 8 };
 let browser: Browser;
 let w: TripWorld;
 
-async function device(tripId: string, role: string): Promise<any> {
-  const snap = await admin.db.collection(`academies/${w.aid}/trips/${tripId}/devices`).where('role', '==', role).get();
-  return snap.docs.map((d: any) => d.data());
+/** A sharing device's record as the staff read it. */
+interface Device {
+  name?: string;
+  lat?: number;
+  lng?: number;
+  sos?: boolean;
+  [field: string]: unknown;
 }
 
-async function staffSees(tripId: string, role: string, check: (d: any) => boolean, timeout = 15000): Promise<any> {
-  let last: any[] = [];
+async function device(tripId: string, role: string): Promise<Device[]> {
+  const snap = await admin.db.collection(`academies/${w.aid}/trips/${tripId}/devices`).where('role', '==', role).get();
+  return snap.docs.map((d: { data(): Device }) => d.data());
+}
+
+async function staffSees(tripId: string, role: string, check: (d: Device) => boolean, timeout = 15000): Promise<Device | undefined> {
+  let last: Device[] = [];
   await expect
     .poll(async () => {
       last = await device(tripId, role);

@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admin, endpointReady, seedTripWorld, type TripWorld } from '../tools/trip-fixture';
 import { expectPath, expectText, launchBrowser, phone } from './harness';
 
+/** A sharing device's record as the staff read it. */
+type DeviceDoc = { data(): { name: string; lat: number } };
+
 const HERE = { latitude: 22.5726, longitude: 88.3639, accuracy: 8 };
 const THERE = { latitude: 22.5811, longitude: 88.3702, accuracy: 8 };
 
@@ -54,7 +57,7 @@ describe('the next family on the same phone', () => {
     await expectText(page.locator('[data-live] h2'), 'The academy can find you');
     const devices = admin.db.collection(`academies/${w.aid}/trips/${w.trips.all}/devices`);
     await expect
-      .poll(async () => (await devices.get()).docs.some((d: any) => d.data().name === 'Meera' && d.data().lat === HERE.latitude), { timeout: 15000 })
+      .poll(async () => (await devices.get()).docs.some((d: DeviceDoc) => d.data().name === 'Meera' && d.data().lat === HERE.latitude), { timeout: 15000 })
       .toBe(true);
 
     await page.locator('app-live ion-back-button').click();
@@ -63,7 +66,7 @@ describe('the next family on the same phone', () => {
 
     // Every state of the trip's device records from here on.
     const states: { name: string; lat: number }[] = [];
-    const stop = devices.onSnapshot((s: any) => s.docs.forEach((d: any) => states.push({ name: d.data().name, lat: d.data().lat })));
+    const stop = devices.onSnapshot((s: { docs: DeviceDoc[] }) => s.docs.forEach((d) => states.push({ name: d.data().name, lat: d.data().lat })));
     try {
       // The phone moves while the next family signs in.
       await context.setGeolocation(THERE);

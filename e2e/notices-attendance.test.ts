@@ -15,8 +15,7 @@ const { db, auth } = adminFor();
 
 let browser: Browser;
 let page: Page;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-let seed: any;
+let seed: Awaited<ReturnType<typeof seedAcademy>>;
 let aarav: string;
 
 const tab = (id: string) => page.locator(`#tab-button-${id}`);
@@ -196,8 +195,7 @@ describe('attendance', () => {
     new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric' }).format(new Date(Number(ym.slice(0, 4)), Number(ym.slice(5)) - 1, 1, 12));
 
   it('shows the summary over all marks and the current month, and pages back through twelve months', async () => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const marks: any[] = (await student().get()).data()!['attendance'];
+    const marks: { d: string; m: string; b?: string }[] = (await student().get()).data()!['attendance'];
     const count = (m: string) => marks.filter((r) => r.m === m).length;
     const [p, a, l, v] = ['P', 'A', 'L', 'V'].map(count);
     const percent = Math.round(((p + l) * 100) / (p + l + a));

@@ -2,6 +2,7 @@
 // the browser and the emulators): each write lands once, shows its clock until the server
 // has it, is never reported failed while it waits, and the academy's unread count is exact.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocumentData } from 'firebase-admin/firestore';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CloudLink } from './cloud-link';
 import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
@@ -17,8 +18,7 @@ const link = new CloudLink('127.0.0.81');
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-let seed: any;
+let seed: Awaited<ReturnType<typeof seedAcademy>>;
 let sid: string;
 
 const chat = () => page.locator('app-chat');
@@ -27,14 +27,14 @@ const field = () => chat().locator('textarea');
 const toasts = () => page.locator('ion-toast .toast-message').allTextContents();
 const chatDoc = async () => (await db.doc(`academies/${AID}/chats/${sid}`).get()).data() ?? {};
 
-async function messages(): Promise<Record<string, any>[]> {
+async function messages(): Promise<DocumentData[]> {
   const snap = await db.collection(`academies/${AID}/chats/${sid}/messages`).orderBy('at').get();
   return snap.docs.map((d) => ({ id: d.id, ...d.data() }));
 }
 
 async function send(text: string): Promise<void> {
   await field().fill(text);
-  await chat().getByRole('button', { name: 'Send' }).click();
+  await chat().getByRole('button', { name: 'Send', exact: true }).click();
   await expect.poll(() => field().inputValue()).toBe('');
 }
 

@@ -15,8 +15,7 @@ const link = new CloudLink('127.0.0.82');
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-let seed: any;
+let seed: Awaited<ReturnType<typeof seedAcademy>>;
 
 type Doc = Record<string, unknown> & { id: string };
 

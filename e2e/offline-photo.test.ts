@@ -16,8 +16,7 @@ const link = new CloudLink('127.0.0.84');
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-let seed: any;
+let seed: Awaited<ReturnType<typeof seedAcademy>>;
 
 const profile = () => page.locator('app-profile');
 const toasts = () => page.locator('ion-toast .toast-message').allTextContents();

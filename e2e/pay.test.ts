@@ -17,8 +17,7 @@ const UPI_NAME = 'Moravell Academy';
 
 let browser: Browser;
 let page: Page;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-let seed: any;
+let seed: Awaited<ReturnType<typeof seedAcademy>>;
 const { db, auth } = adminFor();
 
 const rupees = (n: number) => '₹' + n.toLocaleString('en-IN');

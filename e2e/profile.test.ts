@@ -16,8 +16,7 @@ const { db, auth } = adminFor();
 
 let browser: Browser;
 let page: Page;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-let seed: any;
+let seed: Awaited<ReturnType<typeof seedAcademy>>;
 let aarav: string;
 
 const profile = () => page.locator('app-profile');

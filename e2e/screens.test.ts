@@ -14,8 +14,7 @@ const { db, auth } = adminFor();
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-let seed: any;
+let seed: Awaited<ReturnType<typeof seedAcademy>>;
 let aarav: string;
 
 const rupees = (n: number) => '₹' + n.toLocaleString('en-IN');
@@ -121,10 +120,10 @@ describe('signed-in screens', () => {
     expect(await fees.locator('[data-test=pay-banner]').getAttribute('href')).toBe('/pay?type=fee');
 
     const looks: [string, string, string][] = [
-      ...seed.months.paid.map((m: string) => [m, 'paid', 'checkmark-circle']),
+      ...seed.months.paid.map((m): [string, string, string] => [m, 'paid', 'checkmark-circle']),
       [seed.months.brk, 'brk', 'pause-circle'],
       [seed.months.part, 'part', 'time'],
-      ...seed.months.due.map((m: string) => [m, 'due', 'alert-circle']),
+      ...seed.months.due.map((m): [string, string, string] => [m, 'due', 'alert-circle']),
       [seed.months.run, 'run', 'time'],
     ];
     for (const [m, state, icon] of looks) {

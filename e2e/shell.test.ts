@@ -14,8 +14,7 @@ const GONE = { loginId: '61gone9800044444', email: '61gone@moravell.example', pa
 const ALIAS = '61sharma.parent';
 
 let browser: Browser;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-let seed: any;
+let seed: Awaited<ReturnType<typeof seedAcademy>>;
 const contexts: BrowserContext[] = [];
 
 async function fresh(): Promise<Page> {

@@ -119,7 +119,7 @@ describe('a screen follows a change of active student', () => {
     const r = await reply({ db, aid: AID, sid: diya, text: 'Diya did well in class today.' });
     await page.locator('app-chat .bubble', { hasText: r.text }).waitFor({ state: 'visible', timeout: 15000 });
     await page.locator('app-chat textarea').fill('Thank you, sir!');
-    await page.locator('app-chat').getByRole('button', { name: 'Send' }).click();
+    await page.locator('app-chat').getByRole('button', { name: 'Send', exact: true }).click();
     const mine = db.collection(`academies/${AID}/chats/${diya}/messages`).where('text', '==', 'Thank you, sir!');
     await expect.poll(async () => (await mine.get()).size, { timeout: 15000 }).toBe(1);
     const leaked = await db.collection(`academies/${AID}/chats/${aarav}/messages`).where('text', '==', 'Thank you, sir!').get();

@@ -137,7 +137,12 @@ export async function publishVersion({ db, aid = DEMO_AID, version, appUrl }) {
     patch.appUrl = url;
   }
   const ref = academyRef(db, aid);
-  if (!(await ref.get()).exists) throw new StaffError(`No academy "${aid}".`);
+  const snap = await ref.get();
+  if (!snap.exists) throw new StaffError(`No academy "${aid}".`);
+  const stored = snap.data()?.appUrl;
+  if (appUrl === undefined && stored && !appAddress(stored)) {
+    throw new StaffError(`The stored app address "${stored}" is not a full https:// address, which the app cannot open: publish with an https:// address.`);
+  }
   await ref.update(patch);
   return { aid, ...patch };
 }
@@ -174,7 +179,7 @@ export const USAGE = `Usage: node tools/staff.mjs <command> [args] [--aid <acade
   reject-claim <claimId> <reason>                            reject a pending claim with a reason
   claims                                                     list pending claims
   reply <sid> <text>                                         send a teacher message in the student's chat
-  publish-version <x.y.z> [appUrl]                           publish the newest app version
+  publish-version <x.y.z> [appUrl]                           publish the newest app version (appUrl: https:// only)
   add-notice <sid> <title> [body]                            post a notice to a student
   add-event-charge <sid> <eventId> <amount>                  raise what a student owes for an event
   help                                                       show this text

@@ -75,6 +75,12 @@ describe('staff actions', () => {
     expect((await A.get()).data()).toMatchObject({ appLatest: '1.9.0', appUrl: 'https://moravell.example/app2' });
     await publishVersion({ db, aid: AID, version: '1.10.0' });
     expect((await A.get()).data()).toMatchObject({ appLatest: '1.10.0', appUrl: 'https://moravell.example/app2' });
+    // An address the app would not open, stored by other means, is not published under.
+    await A.update({ appUrl: 'http://moravell.example/app2' });
+    await expect(publishVersion({ db, aid: AID, version: '1.11.0' })).rejects.toThrow(/not a full https:\/\/ address/);
+    await expect(publishVersion({ db, aid: AID, version: '1.11.0', appUrl: 'http://moravell.example/app3' })).rejects.toBeInstanceOf(StaffError);
+    expect((await A.get()).data()).toMatchObject({ appLatest: '1.10.0', appUrl: 'http://moravell.example/app2' });
+    await publishVersion({ db, aid: AID, version: '1.11.0', appUrl: 'https://moravell.example/app3' });
 
     const n = await addNotice({ db, aid: AID, sid, title: 'Bring colours', body: 'For Sunday' });
     expect((await A.collection('students').doc(sid).collection('notices').doc(n.id).get()).data()).toEqual({ title: 'Bring colours', body: 'For Sunday', pinned: false, createdAt: n.createdAt });

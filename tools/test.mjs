@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing, starts the emulators, runs the unit, service and
+// `npm test`: installs what is missing, lints, starts the emulators, runs the unit, service and
 // rules tests, then the browser tests against a build of the app, and stops all it started.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
@@ -52,6 +52,11 @@ try {
   const build = want('e2e')
     ? run(bin('ng'), ['build', '--configuration', 'e2e', '--output-path', '.cache/e2e-build'], { NG_CLI_ANALYTICS: 'false' })
     : Promise.resolve(0);
+  // Lint first (the whole tree, so only for a full unit run): layout and code rules.
+  if (want('unit') && !filters.length && (await run(bin('eslint'), ['.'])) !== 0) {
+    console.error('Lint found problems (npm run lint); the tests run on.');
+    failedRuns++;
+  }
   cloud = await startCloud({ quiet: true });
   console.log('Emulators ready.');
 

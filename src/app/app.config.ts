@@ -23,7 +23,7 @@ export const appConfig: ApplicationConfig = {
       provide: SIGN_OUT_STEPS,
       multi: true,
       useValue: async (injector: Injector) => {
-        const { TripService } = await import('./trips/trip.service');
+        const { TripService } = await import('./core/trip.service');
         await injector.get(TripService).endForSignOut();
       },
     },

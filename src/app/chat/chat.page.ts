@@ -220,7 +220,7 @@ export class ChatPage implements OnDestroy {
     }
     if (m.text) {
       const link = whatsappShareLink(this.settings.whatsappHost, m.text);
-      buttons.push({ text: 'Share on WhatsApp', icon: 'logo-whatsapp', handler: () => this.opener.open(link) });
+      buttons.push({ text: 'Share on WhatsApp', icon: 'logo-whatsapp', handler: () => void this.opener.open(link) });
     }
     buttons.push({ text: 'Cancel', role: 'cancel', icon: 'close' });
     const sheet = await this.sheets.create({ header: 'Forward message', buttons });
@@ -242,6 +242,6 @@ export class ChatPage implements OnDestroy {
 
   callAcademy(): void {
     const digits = this.phone();
-    if (digits) this.opener.open('tel:' + digits);
+    if (digits) void this.opener.open('tel:' + digits);
   }
 }

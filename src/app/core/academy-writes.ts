@@ -177,7 +177,7 @@ async function waited<T>(p: Promise<T>): Promise<T> {
   try {
     return await withTimeout(p);
   } catch (e) {
-    throw new Error(userMessage(e));
+    throw new Error(userMessage(e), { cause: e });
   }
 }
 
@@ -319,7 +319,7 @@ export async function fileDataUrl(ctx: WriteContext, fid: string): Promise<strin
   try {
     snap = await sdk.getDocs(sdk.collection(db, ...academyPath(ctx, 'files', fid, 'chunks')));
   } catch (e) {
-    throw new Error(userMessage(e));
+    throw new Error(userMessage(e), { cause: e });
   }
   if (snap.empty) throw new Error(FILE_NOT_READY);
   const chunks = snap.docs.map((d) => d.data());

@@ -1,10 +1,12 @@
 import { Injectable, InjectionToken, Injector, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import type { Subscription } from 'rxjs';
+import type { DocumentData, DocumentReference, Query } from 'firebase/firestore';
 
 import { DeviceStore } from '../platform/device-store';
 import { NativePlugins } from '../platform/native-plugins';
-import { LockService } from '../shell/lock.service';
+import type { PushPlugin, PushTapData } from '../platform/push';
+import { LockService } from './lock.service';
 import type * as W from './academy-writes';
 import { APP_SETTINGS } from './app-settings';
 import { Attention } from './attention';
@@ -61,18 +63,14 @@ const LOGOUT_TOKEN_WAIT_MS = 4000;
 // A part's own logout step (stopping a trip sharing) may not hold the logout up longer.
 const SIGN_OUT_STEP_WAIT_MS = 4000;
 
-/** Data of a tapped push notification. */
-export interface PushTapData {
-  sid?: string;
-  route?: string;
-}
+export type { PushPlugin, PushTapData } from '../platform/push';
 
-/** The maker's push plugin, as far as the app relies on it. */
-export interface PushPlugin {
-  onTap(handler: (data: PushTapData) => void): unknown;
-  setActiveRoute(url: string): unknown;
-  requestPermission(): Promise<unknown>;
-  getToken(): Promise<string | null | undefined>;
+/** What the live feeds read of a document or query snapshot. */
+interface FeedSnap {
+  id: string;
+  exists(): boolean;
+  data(): DocumentData | undefined;
+  docs: { id: string; data(): DocumentData }[];
 }
 
 interface StaleToken {
@@ -311,7 +309,7 @@ export class AcademyService implements OnDestroy {
       const cred = await sdk.signInWithEmailAndPassword(auth, entry.email, String(password ?? '').trim());
       uid = cred.user.uid;
     } catch (e) {
-      throw new Error(code(e).includes('network') ? MSG.offline : MSG.wrongPassword);
+      throw new Error(code(e).includes('network') ? MSG.offline : MSG.wrongPassword, { cause: e });
     }
     this.aid = entry.aid;
     this.device.set(AID_KEY, entry.aid);
@@ -347,7 +345,7 @@ export class AcademyService implements OnDestroy {
       const cred = sdk.EmailAuthProvider.credential(user.email, String(password ?? '').trim());
       await sdk.reauthenticateWithCredential(user, cred);
     } catch (e) {
-      throw new Error(code(e).includes('network') ? MSG.offlineRetry : MSG.wrongPassword);
+      throw new Error(code(e).includes('network') ? MSG.offlineRetry : MSG.wrongPassword, { cause: e });
     }
   }
 
@@ -381,10 +379,10 @@ export class AcademyService implements OnDestroy {
     } catch (e) {
       const c = code(e);
       // Not a write the phone can keep for later: say plainly that internet is needed.
-      if (c.includes('network')) throw new Error(MSG.offlineRetry);
-      if (c.includes('credential') || c.includes('password')) throw new Error(MSG.currentWrong);
+      if (c.includes('network')) throw new Error(MSG.offlineRetry, { cause: e });
+      if (c.includes('credential') || c.includes('password')) throw new Error(MSG.currentWrong, { cause: e });
       const message = (e as { message?: unknown })?.message;
-      throw new Error(typeof message === 'string' && message ? message : MSG.changeFailed);
+      throw new Error(typeof message === 'string' && message ? message : MSG.changeFailed, { cause: e });
     }
     if (this.mustChangePassword() && this.aid) {
       // The password is changed; the flag is queued on the phone if the network went meanwhile.
@@ -467,7 +465,7 @@ export class AcademyService implements OnDestroy {
       snap = await sdk.getDoc(sdk.doc(db, 'academies', aid, 'members', uid));
     } catch (e) {
       // Offline with nothing cached: say so in the user's words; other failures keep the store's.
-      if (code(e) === 'unavailable') throw new Error(MSG.offlineRetry);
+      if (code(e) === 'unavailable') throw new Error(MSG.offlineRetry, { cause: e });
       throw e;
     }
     if (epoch !== this.session) return;
@@ -518,12 +516,12 @@ export class AcademyService implements OnDestroy {
   // ================= push =================
 
   async startPush(uid: string): Promise<void> {
-    const push = this.plugins.get<PushPlugin>('push');
+    const push = this.plugins.get('push');
     if (!push) return;
     if (!this.pushStarted) {
       this.pushStarted = true;
       try {
-        push.onTap((data) => void this.onPushTap(data).catch(() => undefined));
+        void Promise.resolve(push.onTap((data) => void this.onPushTap(data).catch(() => undefined))).catch(() => undefined);
         if (this.router) {
           const router = this.router;
           this.routeSub = router.events.subscribe((e) => {
@@ -666,22 +664,21 @@ export class AcademyService implements OnDestroy {
     const live = () => gen === this.generation;
     this.photo.set(photoOf(this.memberData, sid));
 
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const answered = (name: string | undefined) => {
       if (name && live() && !this.feedsIn().has(name)) this.feedsIn.update((s) => new Set(s).add(name));
     };
-    const listen = (ref: any, next: (snap: any) => void, name?: string) => {
+    const listen = (ref: DocumentReference | Query, next: (snap: FeedSnap) => void, name?: string) => {
       let current: () => void = () => undefined;
       let timer: ReturnType<typeof setTimeout> | undefined;
       let tries = 0;
       const start = () => {
         current = sdk.onSnapshot(
-          ref,
+          ref as Query,
           (snap: unknown) => {
             if (!live()) return;
             tries = 0;
             try {
-              next(snap);
+              next(snap as FeedSnap);
             } catch {
               /* a malformed document leaves the cell as it was */
             }
@@ -706,8 +703,7 @@ export class AcademyService implements OnDestroy {
         current();
       });
     };
-    const list = <T>(snap: any): WithId<T>[] =>
-      snap.docs.map((d: any) => ({ ...(d.data() as T), id: d.id as string }));
+    const list = <T>(snap: FeedSnap): WithId<T>[] => snap.docs.map((d) => ({ ...(d.data() as T), id: d.id }));
     const A = ['academies', aid] as const;
 
     listen(sdk.doc(db, ...A), (s) => this.academy.set(s.exists() ? { ...s.data(), id: s.id } : null));
@@ -916,7 +912,7 @@ export class AcademyService implements OnDestroy {
     const aid = this.aid;
     if (!uid || !aid) return;
     const { sdk, db } = await this.init();
-    let gone = false;
+    let gone: boolean;
     try {
       const snap = await withTimeout(sdk.getDocFromServer(sdk.doc(db, 'academies', aid, 'members', uid)), ACCESS_CHECK_MS);
       gone = !snap.exists();

@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { AppShell } from '../platform/app-shell';
-import { LockService } from '../shell/lock.service';
+import { LockService } from './lock.service';
 
 /**
  * Whether the family can see the app at this moment: in the foreground and not behind the

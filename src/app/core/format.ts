@@ -141,3 +141,8 @@ export function initials(name: string | null | undefined): string {
 export function digitsOnly(value: string | null | undefined): string {
   return (value ?? '').replace(/[^0-9]/g, '');
 }
+
+/** "s" for more than one, "" otherwise. */
+export function plural(n: number): string {
+  return n > 1 ? 's' : '';
+}

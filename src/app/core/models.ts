@@ -328,3 +328,12 @@ export function memberStudentIds(member: Member | null | undefined): string[] {
   if (Array.isArray(member.studentIds)) return member.studentIds;
   return member.studentId ? [member.studentId] : [];
 }
+
+/** Balance of an event, not clamped: an overpaid event shows a negative balance. */
+export function eventBalance(e: Pick<StudentEvent, 'payable' | 'paid'>): number {
+  return toAmount(e.payable) - toAmount(e.paid);
+}
+
+export function openBookings<T extends SeatMap>(maps: readonly T[]): T[] {
+  return maps.filter((m) => m.status === 'upcoming');
+}

@@ -1,7 +1,7 @@
 // Derived texts of the fee ledger screen.
 
 import type { ClaimStatus, MonthRow } from '../core/models';
-import { plural } from '../home/home-view';
+import { plural } from '../core/format';
 
 export const GRID_MONTHS = 24;
 

@@ -18,7 +18,7 @@ import { AcademyService } from '../core/academy.service';
 import { currentMonth, money, monthLabel, prettyDate, shortMonth } from '../core/format';
 import { pagedList } from '../core/paged-list';
 import type { MonthRow } from '../core/models';
-import { StudentReady } from '../shell/student-ready';
+import { StudentReady } from '../core/student-ready';
 import { claimPill, feeGrid, pendingLine } from './fees-view';
 import { MONTH_CELL_WORDS, isCurrentMonthCell, monthCellIcon, monthCellState } from './month-cell';
 

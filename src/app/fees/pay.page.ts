@@ -22,14 +22,13 @@ import { AcademyService } from '../core/academy.service';
 import { currentMonth, money, monthLabel } from '../core/format';
 import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
-import { NativePlugins } from '../platform/native-plugins';
-import { StudentReady } from '../shell/student-ready';
+import { StudentReady } from '../core/student-ready';
 import {
   ClaimCheck, PayClaim, checkClaim, eventAmount, eventClaim, eventNote, feeAmount, feeClaim, feeNote, initialSelection, monthOptions,
   sameClaim, selectedMonths, toggled,
 } from './pay-options';
 import { qrDataUrl, qrPlaceholder } from './qr-encoder';
-import { UpiCardComponent } from './upi-card.component';
+import { UpiCardComponent } from '../ui/upi-card.component';
 
 export const SENT = 'Sent! The academy will confirm your payment soon.';
 export const CLAIM_WAITING = 'Waiting to send: your claim is saved on this phone and will be sent when you are online.';
@@ -68,7 +67,6 @@ export class PayPage {
   private readonly svc = inject(AcademyService);
   private readonly ui = inject(UiService);
   private readonly opener = inject(ExternalOpener);
-  private readonly plugins = inject(NativePlugins);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
@@ -223,8 +221,7 @@ export class PayPage {
   payUpi(): void {
     const link = this.link();
     if (!link) return;
-    if (this.plugins.isNative()) this.opener.open(link);
-    else window.location.href = link;
+    void this.opener.open(link);
   }
 
   private currentClaim(): PayClaim {

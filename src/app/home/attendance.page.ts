@@ -11,7 +11,7 @@ import { textOn } from '../core/contrast';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
-import { StudentReady } from '../shell/student-ready';
+import { StudentReady } from '../core/student-ready';
 import {
   MARK_KINDS, MIN_OFFSET, WEEK_HEADINGS, batchName, cellsOf, clampOffset, dayText, kind, marksOf, monthMarks,
   monthTitle, overallOf, ringShare, shownMonth,

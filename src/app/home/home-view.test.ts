@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  attText, childButtonText, dateBadge, dueLine, dueText, eventBalance, eventWhen, facebookLink,
-  nextEvent, openBookings, seatPriceText, waitingText,
+  attText, childButtonText, dateBadge, dueLine, dueText, eventWhen, nextEvent, seatPriceText, waitingText,
 } from './home-view';
-import type { AttendanceMark, StudentEvent } from '../core/models';
+import { eventBalance, openBookings, type AttendanceMark, type StudentEvent } from '../core/models';
 
 // Mid-morning local time on 15 Mar 2026.
 const NOW = new Date(2026, 2, 15, 10, 30);
@@ -87,19 +86,5 @@ describe('child switcher buttons', () => {
     [{ id: 'c', name: 'Kavya', className: '' }, 'c', 'Kavya  ✓'],
   ])('%j', (child, active, text) => {
     expect(childButtonText(child, active)).toBe(text);
-  });
-});
-
-describe('facebookLink', () => {
-  it.each([
-    ['facebook.com/moravell', 'https://facebook.com/moravell'],
-    ['  https://fb.com/x  ', 'https://fb.com/x'],
-    ['HTTPS://FB.COM/X', 'HTTPS://FB.COM/X'],
-    ['http://fb.com/x', 'http://fb.com/x'],
-    ['javascript:alert(1)', 'https://javascript:alert(1)'],
-    ['   ', null],
-    [undefined, null],
-  ])('%s', (raw, url) => {
-    expect(facebookLink(raw)).toBe(url);
   });
 });

@@ -1,14 +1,7 @@
 // Texts and choices of the home dashboard, kept pure so they can be checked as tables.
 
-import { currentMonth, daysUntil, monthLabel } from '../core/format';
-import {
-  AttendanceMark, MonthRow, SeatMap, StudentEvent, StudentSummary, seatPrice, toAmount,
-} from '../core/models';
-
-/** "s" for more than one, "" otherwise. */
-export function plural(n: number): string {
-  return n > 1 ? 's' : '';
-}
+import { currentMonth, daysUntil, monthLabel, plural } from '../core/format';
+import { AttendanceMark, MonthRow, SeatMap, StudentEvent, StudentSummary, seatPrice } from '../core/models';
 
 /** Overdue months in words: a spaced en-dash range past three months, else a list. */
 export function dueText(dueMonths: readonly Pick<MonthRow, 'month'>[]): string {
@@ -51,15 +44,6 @@ export function eventWhen(date: string, now: Date = new Date()): string {
   return d === 0 ? 'Today' : `${d} days to go`;
 }
 
-/** Balance of an event, not clamped: an overpaid event shows a negative balance. */
-export function eventBalance(e: Pick<StudentEvent, 'payable' | 'paid'>): number {
-  return toAmount(e.payable) - toAmount(e.paid);
-}
-
-export function openBookings<T extends SeatMap>(maps: readonly T[]): T[] {
-  return maps.filter((m) => m.status === 'upcoming');
-}
-
 /** Plain number after the rupee sign: seat prices are shown without digit grouping. */
 export function seatPriceText(map: Pick<SeatMap, 'price'>): string {
   return `₹${seatPrice(map)} / seat`;
@@ -74,13 +58,6 @@ export function childButtonText(child: StudentSummary, activeId: string | null |
   if (child.className) text += ` · Class ${child.className}`;
   if (child.id === activeId) text += '  ✓';
   return text;
-}
-
-/** The academy's page address: blanks give nothing; a missing scheme becomes https. */
-export function facebookLink(raw: string | null | undefined): string | null {
-  const url = (raw ?? '').trim();
-  if (!url) return null;
-  return /^https?:\/\//i.test(url) ? url : 'https://' + url;
 }
 
 /** Day of the month ("07") and the month key of a "YYYY-MM-DD" date, for the date badge. */

@@ -13,17 +13,17 @@ import {
   location, logoFacebook, person, receipt, sparkles, wallet,
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
-import { daysUntil, greetingByHour, money, shortMonth } from '../core/format';
+import { daysUntil, greetingByHour, money, plural, shortMonth } from '../core/format';
+import { eventBalance, openBookings } from '../core/models';
 import { ExternalOpener } from '../platform/external-opener';
-import { CreditComponent } from '../shell/credit.component';
-import { StudentReady } from '../shell/student-ready';
+import { CreditComponent } from '../ui/credit.component';
+import { StudentReady } from '../core/student-ready';
 import { UiService } from '../core/ui.service';
 import { copyText } from '../platform/clipboard';
-import { MSG_ADDRESS_COPIED, MSG_ADDRESS_NOT_COPIED, updateTarget } from '../shell/update-link';
-import { TripService } from '../trips/trip.service';
+import { MSG_ADDRESS_COPIED, MSG_ADDRESS_NOT_COPIED, facebookLink, updateTarget } from '../core/outside-links';
+import { TripService } from '../core/trip.service';
 import {
-  attText, childButtonText, childrenLine, dateBadge, dueLine, dueText, eventBalance, eventWhen, facebookLink,
-  nextEvent, openBookings, plural, seatPriceText, waitingText,
+  attText, childButtonText, childrenLine, dateBadge, dueLine, dueText, eventWhen, nextEvent, seatPriceText, waitingText,
 } from './home-view';
 
 addIcons({
@@ -109,14 +109,14 @@ export class HomePage {
 
   openFb(): void {
     const url = facebookLink(this.a.academy()?.facebookUrl);
-    if (url) this.opener.open(url);
+    if (url) void this.opener.open(url);
   }
 
   /** Only an https download address leaves the app from here; another one is copied to paste. */
   async update(): Promise<void> {
     const target = updateTarget(this.a.academy()?.appUrl);
     if (target.open) {
-      this.opener.open(target.open);
+      void this.opener.open(target.open);
       return;
     }
     if (!target.address) return;

@@ -14,8 +14,8 @@ import { prettyDate } from '../core/format';
 import type { NoticeFile } from '../core/models';
 import { UiService } from '../core/ui.service';
 import { FileSave } from '../platform/file-save';
-import { StudentReady } from '../shell/student-ready';
 import { pagedList } from '../core/paged-list';
+import { StudentReady } from '../core/student-ready';
 import { AttachmentOpener, filesOf, isImage, kb } from './notices-view';
 
 addIcons({

@@ -17,6 +17,15 @@ export interface FileSavePlugin {
 export type SaveOutcome = 'saved' | 'cancelled' | 'downloaded';
 
 const MAX_NAME = 120;
+
+/** Characters no file name may hold on the phone's or a computer's file system. */
+const RESERVED = '/\\:*?"<>|';
+
+function isControl(ch: string): boolean {
+  const c = ch.codePointAt(0) ?? 0;
+  return c < 0x20 || c === 0x7f;
+}
+
 const FALLBACK_NAME = 'file';
 
 /**
@@ -24,9 +33,8 @@ const FALLBACK_NAME = 'file';
  * no control or reserved characters, no leading dots, not empty, of bounded length.
  */
 export function safeFileName(name: unknown): string {
-  let s = String(name ?? '')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
+  let s = Array.from(String(name ?? ''), (ch) => (isControl(ch) || RESERVED.includes(ch) ? '_' : ch))
+    .join('')
     .trim()
     .replace(/^[.\s]+/, '')
     .replace(/[.\s]+$/, '');
@@ -83,7 +91,7 @@ export class FileSave {
 
   async save(bytes: Uint8Array, name: string, mime: string): Promise<SaveOutcome> {
     const fileName = safeFileName(name);
-    const dialog = this.plugins.get<FileSavePlugin>(FILE_SAVE_PLUGIN);
+    const dialog = this.plugins.get(FILE_SAVE_PLUGIN);
     if (dialog) {
       try {
         await dialog.save({ fileName, mimeType: mime, data: toBase64(bytes) });

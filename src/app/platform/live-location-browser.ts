@@ -1,4 +1,4 @@
-import type { Fix, LiveLocationPlugin, LiveStartOptions, TripStatus } from '../trips/trip.service';
+import type { Fix, LiveLocationPlugin, LiveStartOptions, TripStatus } from './live-location';
 
 /** Shortest gap between two position reports; newer fixes wait and the latest one goes. */
 export const REPORT_GAP_MS = 2000;

@@ -1,21 +1,23 @@
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
 
 import { APP_SETTINGS, type AppSettings } from '../core/app-settings';
+import { LIVE_PLUGIN } from './live-location';
 import { NativePlugins } from './native-plugins';
+import type { PushPlugin } from './push';
 
 /**
- * Browser stand-ins for the maker's native plugins, for builds that enable them
- * (development and test). On a device the native plugins are used instead.
- * Loaded lazily so that builds without them carry none of their code at start.
+ * Browser stand-ins of the maker's native plugins become their web implementations in
+ * builds that enable them (development and test). On a device the native plugins are
+ * used instead. Loaded on first use, so that no build carries their code at start.
  */
 export async function registerBrowserPlugins(plugins: NativePlugins, settings: AppSettings): Promise<void> {
   if (plugins.isNative()) return;
   // Test builds let a browser test put a stand-in push plugin here before start.
   const push = (globalThis as Record<string, unknown>)['__moravellPush'];
-  if (!settings.production && push) plugins.registerBrowser('push', push);
+  if (!settings.production && push) plugins.provideWeb('push', push as PushPlugin);
   if (settings.browserLivePlugin && typeof navigator !== 'undefined' && navigator.geolocation) {
-    const { BrowserLiveLocation } = await import('./live-location-browser');
-    plugins.registerBrowser('moravellLive', new BrowserLiveLocation());
+    // The plugin's web implementation, loaded on its first call.
+    plugins.provideWeb(LIVE_PLUGIN, () => import('./live-location-browser').then((m) => new m.BrowserLiveLocation()));
   }
 }
 

@@ -24,9 +24,9 @@ import { APP_SETTINGS } from '../core/app-settings';
 import { initials } from '../core/format';
 import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
-import { facebookLink } from '../home/home-view';
-import { CreditComponent } from '../shell/credit.component';
-import { LockService } from '../shell/lock.service';
+import { facebookLink } from '../core/outside-links';
+import { CreditComponent } from '../ui/credit.component';
+import { LockService } from '../core/lock.service';
 import { PHOTO_WAITING, PhotoService, type PhotoSource } from './photo.service';
 import { bioRefusal, bioText, callLink, classLine, detailRows, whatsappLink } from './profile-view';
 
@@ -88,7 +88,7 @@ export class ProfilePage {
   readonly bioText = computed(() => bioText(this.lock.enabled(), this.lock.reason()));
 
   open(url: string | null): void {
-    if (url) this.opener.open(url);
+    if (url) void this.opener.open(url);
   }
 
   switchTo(sid: string): void {

@@ -15,9 +15,9 @@ import { Platform } from '@ionic/angular/platform';
 import { Subscription, filter, take } from 'rxjs';
 import { AcademyService } from '../core/academy.service';
 import { AppShell } from '../platform/app-shell';
-import { BackButtonChecks } from './back-button-checks';
+import { BackButtonChecks } from '../core/back-button-checks';
 import { ForcedUpdate } from './forced-update';
-import { LockService } from './lock.service';
+import { LockService } from '../core/lock.service';
 
 /** The splash stays at least this long after the page started loading. */
 export const SPLASH_MIN_MS = 2600;
@@ -52,13 +52,11 @@ export class AppComponent implements OnInit {
       userName: () => academy.student()?.name ?? '',
       verifyPassword: (password) => academy.verifyPassword(password),
       logout: async () => {
-        try {
-          await academy.logout();
-        } finally {
-          // Even a sign-out that failed half-way has cleared this device's session.
-          const shown = await this.router.navigateByUrl('/login', { replaceUrl: true });
-          if (!shown && !this.router.url.startsWith('/login')) throw new Error('Could not open the sign-in screen. Please try again.');
-        }
+        const out = await academy.logout().then(() => ({ failed: false, error: null as unknown }), (error: unknown) => ({ failed: true, error }));
+        // Even a sign-out that failed half-way has cleared this device's session.
+        const shown = await this.router.navigateByUrl('/login', { replaceUrl: true });
+        if (!shown && !this.router.url.startsWith('/login')) throw new Error('Could not open the sign-in screen. Please try again.');
+        if (out.failed) throw out.error;
       },
       preloadSignIn: () => import('./login.page'),
     });

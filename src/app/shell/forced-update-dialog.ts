@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { copyOutline, informationCircle } from 'ionicons/icons';
-import type { UpdateTarget } from './update-link';
+import type { UpdateTarget } from '../core/outside-links';
 
 addIcons({ 'copy-outline': copyOutline, 'information-circle': informationCircle });
 

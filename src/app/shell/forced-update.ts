@@ -4,8 +4,8 @@ import { UiService } from '../core/ui.service';
 import { AppShell } from '../platform/app-shell';
 import { copyText } from '../platform/clipboard';
 import { ExternalOpener } from '../platform/external-opener';
-import { BackButtonChecks } from './back-button-checks';
-import { MSG_ADDRESS_COPIED, MSG_ADDRESS_NOT_COPIED, updateTarget } from './update-link';
+import { BackButtonChecks } from '../core/back-button-checks';
+import { MSG_ADDRESS_COPIED, MSG_ADDRESS_NOT_COPIED, updateTarget } from '../core/outside-links';
 
 /** Back-button order of this check: before the app lock and the fingerprint offer. */
 const BACK_ORDER = 10;
@@ -76,7 +76,7 @@ export class ForcedUpdate {
   /** Opens the academy's current download address; the dialog stays. */
   update(): void {
     const url = this.target().open;
-    if (url) this.opener.open(url);
+    if (url) void this.opener.open(url);
   }
 
   /** An address the app will not open (not https) can still be copied into a browser. */

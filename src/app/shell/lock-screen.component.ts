@@ -12,7 +12,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { LockScreen } from './lock-screen';
-import { LockService } from './lock.service';
+import { LockService } from '../core/lock.service';
 
 addIcons({
   checkmark,

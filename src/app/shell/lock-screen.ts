@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import type { LockResult, LockService } from './lock.service';
+import type { LockResult, LockService } from '../core/lock.service';
 
 export type ScanState = 'idle' | 'scan' | 'ok' | 'err';
 
@@ -28,10 +28,6 @@ export const LOCK_TIMING = {
 
 /** The native service that colours the status bar. */
 export const STATUS_BAR_SERVICE = 'SystemBarPlugin';
-
-interface StatusBarService {
-  setStatusBarBackgroundColor(rgba: { red: number; green: number; blue: number; alpha: number }): unknown;
-}
 
 /**
  * State and behaviour of the lock screen, kept apart from its view so that each
@@ -273,7 +269,7 @@ export class LockScreen {
       return;
     }
     try {
-      const bar = this.lock.nativeService<StatusBarService>(STATUS_BAR_SERVICE);
+      const bar = this.lock.nativeService(STATUS_BAR_SERVICE);
       const [red, green, blue, alpha] = dark ? [27, 17, 80, 1] : [255, 255, 255, 1];
       void Promise.resolve(bar?.setStatusBarBackgroundColor({ red, green, blue, alpha })).catch(() => undefined);
     } catch {

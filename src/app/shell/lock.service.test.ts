@@ -5,9 +5,9 @@ import { APP_SETTINGS } from '../core/app-settings';
 import { AppShell } from '../platform/app-shell';
 import { DeviceStore } from '../platform/device-store';
 import { NativePlugins } from '../platform/native-plugins';
-import { BackButtonChecks } from './back-button-checks';
+import { BackButtonChecks } from '../core/back-button-checks';
 import { LOCK_TIMING, LockScreen, MSG_EMPTY_PW, MSG_NO_FINGER, MSG_OFFER_FAILED, MSG_TOO_MANY } from './lock-screen';
-import { BIO_ASKED_KEY, BIO_ENABLED_KEY, FingerprintPlugin, LockAdapter, LockService, PAUSE_LOCK_MS } from './lock.service';
+import { BIO_ASKED_KEY, BIO_ENABLED_KEY, FingerprintPlugin, LockAdapter, LockService, PAUSE_LOCK_MS } from '../core/lock.service';
 
 const SESSION = 'moravell_connect_aid';
 

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { lockClosedOutline, personOutline, warningOutline } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
 import { UiService } from '../core/ui.service';
-import { CreditComponent } from './credit.component';
+import { CreditComponent } from '../ui/credit.component';
 
 addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOutline, 'warning-outline': warningOutline });
 
@@ -24,11 +24,11 @@ function errorText(err: unknown): string {
   imports: [IonContent, IonInput, IonInputPasswordToggle, IonButton, IonSpinner, IonIcon, RouterLink, CreditComponent],
   template: `
     <ion-content class="login" [fullscreen]="true">
-      <header class="band">
+      <div class="band">
         <img class="logo" src="assets/img/logo-96.png" srcset="assets/img/logo-96.png 1x, assets/img/logo-192.png 2x, assets/img/logo-288.png 3x" alt="Moravell Academy logo" width="88" height="88" />
         <h1>Moravell Connect</h1>
         <p class="tagline">Learn &amp; Create Together</p>
-      </header>
+      </div>
 
       <section class="card">
         <h2>Student login 🎨</h2>

@@ -19,9 +19,8 @@ import { BOOKING_CLOSED, SEAT_CAP, WriteRefused, type HoldRecord, type Sent } fr
 import { money, prettyDate } from '../core/format';
 import { Claim, DEFAULT_ACADEMY_NAME, MAX_SEATS_PER_CLAIM, Passenger, WithId, seatPrice, toAmount } from '../core/models';
 import { UiService } from '../core/ui.service';
-import { UpiCardComponent } from '../fees/upi-card.component';
+import { UpiCardComponent } from '../ui/upi-card.component';
 import { ExternalOpener } from '../platform/external-opener';
-import { NativePlugins } from '../platform/native-plugins';
 import { PassengerDialogComponent } from './passenger-dialog.component';
 import { SeatMapComponent } from './seat-map.component';
 import { parseLayout, seatLabel, seatList, seatState } from './seat-rules';
@@ -85,7 +84,6 @@ export class BookPage implements OnDestroy {
   private readonly ui = inject(UiService);
   private readonly modals = inject(ModalController);
   private readonly opener = inject(ExternalOpener);
-  private readonly plugins = inject(NativePlugins);
 
   protected readonly money = money;
   protected readonly seatList = seatList;
@@ -390,8 +388,7 @@ export class BookPage implements OnDestroy {
     const c = this.confirmedClaim();
     if (!c || c.amount <= 0) return;
     const link = this.svc.upiLink(c.amount, `${this.svc.student()?.name ?? ''} seats ${seatList(c.seats)}`);
-    if (this.plugins.isNative()) this.opener.open(link);
-    else window.location.href = link;
+    void this.opener.open(link);
   }
 
   async markPaid(): Promise<void> {

@@ -14,9 +14,8 @@ import { addIcons } from 'ionicons';
 import { arrowForward, bus, calendarOutline, flash, locationOutline } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
 import { money, prettyDate } from '../core/format';
-import { StudentEvent, WithId, toAmount } from '../core/models';
-import { eventBalance, openBookings } from '../home/home-view';
-import { StudentReady } from '../shell/student-ready';
+import { StudentEvent, WithId, eventBalance, openBookings, toAmount } from '../core/models';
+import { StudentReady } from '../core/student-ready';
 import { canPay, eventTag, eventWhere, owes, paidPercent, seatMapLine } from './events-view';
 
 addIcons({

@@ -1,4 +1,4 @@
-import type { TripStatus } from './trip.service';
+import type { TripStatus } from '../core/trip.service';
 
 /** Without a report for this long the academy's view of the phone counts as old. */
 export const STALE_MS = 180_000;

@@ -32,7 +32,7 @@ import { DeviceStore } from '../platform/device-store';
 import { ExternalOpener } from '../platform/external-opener';
 import { Vibration } from '../platform/vibration';
 import { codeCharacters, directionsUrl, isStale, sentText, smsUrl, telUrl } from './live-view';
-import { TripService, usableMeet, type TripRecord } from './trip.service';
+import { TripService, usableMeet, type TripRecord } from '../core/trip.service';
 
 addIcons({
   'locate-outline': locateOutline,
@@ -252,11 +252,11 @@ export class LivePage implements OnDestroy {
 
   directions(): void {
     const m = this.meetPoint();
-    if (m) this.opener.open(directionsUrl(this.settings.mapsHost, m.lat, m.lng));
+    if (m) void this.opener.open(directionsUrl(this.settings.mapsHost, m.lat, m.lng));
   }
 
   call(): void {
-    this.opener.open(telUrl(this.academyPhone()));
+    void this.opener.open(telUrl(this.academyPhone()));
   }
 
   sms(): void {
@@ -264,7 +264,7 @@ export class LivePage implements OnDestroy {
     void this.run(async () => {
       const fix = await this.tripSvc.currentFix();
       if (!fix) throw new Error('Could not get your location. Turn on GPS and try again in an open area.');
-      this.opener.open(smsUrl(this.academyPhone(), this.name(), this.settings.mapsHost, fix.lat, fix.lng));
+      void this.opener.open(smsUrl(this.academyPhone(), this.name(), this.settings.mapsHost, fix.lat, fix.lng));
     });
   }
 }

@@ -2,6 +2,8 @@
 // Firestore project so parallel test files never meet. The Auth emulator answers
 // API-key sign-ins for its default project only, so accounts live there under a prefix.
 import { Injector, StaticProvider } from '@angular/core';
+import type { Auth } from 'firebase-admin/auth';
+import type { Firestore } from 'firebase-admin/firestore';
 import { Router } from '@angular/router';
 
 import { SETTINGS } from '../../../environments/settings';
@@ -9,13 +11,12 @@ import { DeviceStore } from '../../platform/device-store';
 import { NativePlugins } from '../../platform/native-plugins';
 import { AcademyService, FIREBASE_APP_NAME } from '../academy.service';
 import { APP_SETTINGS, AppSettings } from '../app-settings';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { CloudHandles } from '../cloud-handles';
 
 const AUTH_PROJECT = 'demo-moravell';
 
 // Loaded by URL so that the app's type check never follows into the Node tools.
-function tool(name: string): Promise<any> {
+function tool<T>(name: string): Promise<T> {
   return import(/* @vite-ignore */ new URL(`../../../../tools/${name}`, import.meta.url).href);
 }
 
@@ -36,6 +37,8 @@ export interface Seeded {
   noticeIds: string[];
   chatSid: string;
   claims: Record<string, string>;
+  // The tests read further seeded fields as they please.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   [key: string]: any;
 }
 
@@ -61,7 +64,9 @@ export interface ServiceKit {
   projectId: string;
   prefix: string;
   /** Admin handles: `db` of this project, `auth` of the Auth emulator's project. */
-  admin: { db: any; auth: any };
+  // Loose on purpose: the tests read stored documents field by field without casts.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  admin: { db: any; auth: Auth };
   seed: Seeded;
   settings: AppSettings;
   make(opts?: ServiceOptions): MadeService;
@@ -73,9 +78,9 @@ export interface ServiceKit {
 let counter = 0;
 
 export async function serviceKit(projectId: string, prefix = `${projectId.replace(/^demo-/, '')}-`): Promise<ServiceKit> {
-  const { adminFor } = await tool('admin.mjs');
-  const { loadRules } = await tool('cloud.mjs');
-  const { seedAcademy } = await tool('demo-academy.mjs');
+  const { adminFor } = await tool<typeof import('../../../../tools/admin.mjs')>('admin.mjs');
+  const { loadRules } = await tool<{ loadRules(projectId: string): Promise<void> }>('cloud.mjs');
+  const { seedAcademy } = await tool<{ seedAcademy(o: { db: Firestore; auth: Auth; prefix: string; now: Date }): Promise<Seeded> }>('demo-academy.mjs');
   await loadRules(projectId);
   const admin = { db: adminFor(projectId).db, auth: adminFor(AUTH_PROJECT).auth };
   const settings: AppSettings = {
@@ -123,7 +128,7 @@ export async function serviceKit(projectId: string, prefix = `${projectId.replac
       return m;
     },
     async close() {
-      const apps = new Map<string, any>();
+      const apps = new Map<string, CloudHandles>();
       for (const m of made.splice(0)) {
         try {
           const h = await m.svc.init();
@@ -132,7 +137,7 @@ export async function serviceKit(projectId: string, prefix = `${projectId.replac
           /* never connected */
         }
         m.svc.detach();
-        (m.injector as any).destroy?.();
+        (m.injector as Injector & { destroy?: () => void }).destroy?.();
       }
       for (const h of apps.values()) {
         await h.sdk.deleteApp(h.auth.app).catch(() => undefined);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appAddress } from '../../../tools/staff.mjs';
-import { updateLink } from './update-link';
+import { facebookLink, updateLink } from './outside-links';
 
 const addresses: [string | undefined, string | null][] = [
   ['https://moravell.example/app', 'https://moravell.example/app'],
@@ -20,6 +20,20 @@ const addresses: [string | undefined, string | null][] = [
 describe('updateLink', () => {
   it.each(addresses)('%s', (raw, url) => {
     expect(updateLink(raw)).toBe(url);
+  });
+});
+
+describe('facebookLink', () => {
+  it.each([
+    ['facebook.com/moravell', 'https://facebook.com/moravell'],
+    ['  https://fb.com/x  ', 'https://fb.com/x'],
+    ['HTTPS://FB.COM/X', 'HTTPS://FB.COM/X'],
+    ['http://fb.com/x', 'http://fb.com/x'],
+    ['javascript:alert(1)', 'https://javascript:alert(1)'],
+    ['   ', null],
+    [undefined, null],
+  ])('%s', (raw, url) => {
+    expect(facebookLink(raw)).toBe(url);
   });
 });
 

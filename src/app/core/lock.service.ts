@@ -1,9 +1,10 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { APP_SETTINGS } from '../core/app-settings';
+import { APP_SETTINGS } from './app-settings';
 import { AppShell } from '../platform/app-shell';
 import { DeviceStore } from '../platform/device-store';
-import { NativePlugins } from '../platform/native-plugins';
+import type { FingerprintPlugin } from '../platform/fingerprint';
+import { NativePlugins, type NativePluginName, type NativePluginTypes } from '../platform/native-plugins';
 import { BackButtonChecks } from './back-button-checks';
 
 /** What the root component hands the lock. */
@@ -21,12 +22,7 @@ export interface LockAdapter {
   preloadSignIn?: () => Promise<unknown>;
 }
 
-/** The maker's fingerprint plugin, as the app uses it. */
-export interface FingerprintPlugin {
-  isAvailable(): Promise<{ available: boolean; reason?: string }>;
-  authenticate(opts: { title: string; subtitle: string; cancel: string }): Promise<unknown>;
-  setWindowColor?(color: string, dark: boolean): Promise<unknown> | unknown;
-}
+export type { FingerprintPlugin } from '../platform/fingerprint';
 
 /** "ok", "cancel", "fallback", "lockout", "error", "unavailable" or another code of the plugin. */
 export type LockResult = string;
@@ -74,16 +70,16 @@ export class LockService {
     const settings = inject(APP_SETTINGS);
     const fake = (globalThis as Record<string, unknown>)[TEST_PLUGIN_GLOBAL];
     // Only builds that are not for production honour the test stand-in.
-    if (!settings.production && fake && !this.plugins.isNative()) this.plugins.registerBrowser(FINGERPRINT_PLUGIN, fake);
+    if (!settings.production && fake && !this.plugins.isNative()) this.plugins.provideWeb(FINGERPRINT_PLUGIN, fake as FingerprintPlugin);
   }
 
   fingerprint(): FingerprintPlugin | null {
-    return this.plugins.get<FingerprintPlugin>(FINGERPRINT_PLUGIN);
+    return this.plugins.get(FINGERPRINT_PLUGIN);
   }
 
   /** Another native service looked up by name (absent in a browser). */
-  nativeService<T>(name: string): T | null {
-    return this.plugins.get<T>(name);
+  nativeService<K extends NativePluginName>(name: K): NativePluginTypes[K] | null {
+    return this.plugins.get(name);
   }
 
   isNative(): boolean {

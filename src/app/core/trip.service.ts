@@ -1,60 +1,20 @@
 import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 
-import { AcademyService, EMULATOR_KEY } from '../core/academy.service';
-import { APP_SETTINGS } from '../core/app-settings';
-import type { Trip, WithId } from '../core/models';
+import { AcademyService, EMULATOR_KEY } from './academy.service';
+import { APP_SETTINGS } from './app-settings';
+import type { Trip, WithId } from './models';
 import { DeviceStore } from '../platform/device-store';
+import { LIVE_PLUGIN, type Fix, type LiveLocationPlugin, type TripStatus } from '../platform/live-location';
 import { NativePlugins } from '../platform/native-plugins';
 import type { TripJoinAnswer, TripJoinRequest } from '../../../functions/src/trip-api';
 
-export type TripRecord = WithId<Trip>;
+export { LIVE_PLUGIN, type Fix, type LiveLocationPlugin, type LiveStartOptions, type TripStatus } from '../platform/live-location';
 
-/** What the live-location plugin reports. */
-export interface TripStatus {
-  running: boolean;
-  sos?: boolean;
-  title?: string;
-  lat?: number;
-  lng?: number;
-  /** ms since the epoch */
-  fixAt?: number;
-  /** ms since the epoch */
-  sentAt?: number;
-  acc?: number;
-  error?: string;
-  msg?: { text?: string };
-  meet?: { label?: string; lat: number; lng: number };
-  stopReason?: string;
-}
+export type TripRecord = WithId<Trip>;
 
 /** The endpoint's own request and answer bodies (its `deviceId` may differ from the one sent). */
 export type { TripJoinAnswer as TripJoin, TripJoinRequest } from '../../../functions/src/trip-api';
 
-export interface LiveStartOptions {
-  url: string;
-  title: string;
-  endsAt: number;
-  body: { aid: string; tripId: string; deviceId: string; token: string };
-}
-
-export interface Fix {
-  lat: number;
-  lng: number;
-}
-
-/** The maker's live-location plugin (`moravellLive`). */
-export interface LiveLocationPlugin {
-  requestPermission(): Promise<unknown>;
-  start(opts: LiveStartOptions): Promise<unknown>;
-  stop(): Promise<unknown>;
-  sos(flag: boolean): Promise<unknown>;
-  status(): Promise<TripStatus>;
-  onEvent(cb: (s: TripStatus) => void): unknown;
-  watchPosition(onFix: (f: Fix) => void, onError: (e: unknown) => void): unknown;
-  clearWatch(): unknown;
-}
-
-export const LIVE_PLUGIN = 'moravellLive';
 export const DEVICE_ID_KEY = 'moravell_device_id';
 export const EMULATOR_TRIP_PATH = '/demo-moravell/asia-south1/trip';
 export const FIX_MAX_AGE_MS = 120_000;
@@ -201,6 +161,7 @@ export class TripService {
     const col = sdk.collection(db, 'academies', aid, 'trips');
     // Only the two reads the access rules allow: trips for everybody, and trips naming our students.
     const queries = [sdk.query(col, sdk.where('active', '==', true), sdk.where('audience', '==', 'all'))];
+    // The store takes at most 30 values in one array-contains-any filter (an account has a few students).
     const own = [...new Set(ids)].slice(0, 30);
     if (own.length) queries.push(sdk.query(col, sdk.where('active', '==', true), sdk.where('sids', 'array-contains-any', own)));
     const parts: TripRecord[][] = queries.map(() => []);
@@ -226,7 +187,7 @@ export class TripService {
   // ---------- plugin ----------
 
   private live(): LiveLocationPlugin | null {
-    return this.plugins.get<LiveLocationPlugin>(LIVE_PLUGIN);
+    return this.plugins.get(LIVE_PLUGIN);
   }
 
   async refresh(): Promise<void> {
@@ -252,11 +213,11 @@ export class TripService {
     const live = this.live();
     if (!live) throw new Error(TRIP_MSG.noPlugin);
     try {
-      await this.plugins.get<{ requestPermission(): Promise<unknown> }>('push')?.requestPermission();
+      await this.plugins.get('push')?.requestPermission();
     } catch {
       /* notifications are optional */
     }
-    let ok = false;
+    let ok: boolean;
     try {
       ok = granted(await live.requestPermission());
     } catch {
@@ -360,6 +321,8 @@ export class TripService {
       endsAt: Date.parse(j.endsAt),
       body: { aid: j.aid, tripId: j.tripId, deviceId: j.deviceId, token: j.token },
     });
+    // The native plugin starts its location service after `start` answers; a moment's wait lets
+    // the refresh read the running status instead of the one from before (events follow anyway).
     await sleep(600);
     await this.refresh();
   }
@@ -409,25 +372,24 @@ export class TripService {
         if (done) return;
         done = true;
         clearTimeout(timer);
-        try {
-          live.clearWatch();
-        } catch {
-          /* already cleared */
-        }
+        // Through the native bridge every call answers as a promise, a failed one too.
+        void Promise.resolve()
+          .then(() => live.clearWatch())
+          .catch(() => undefined /* already cleared */);
         resolve(v);
       };
       const timer = setTimeout(() => {
         const last = this.status();
         finish(typeof last.lat === 'number' && typeof last.lng === 'number' ? { lat: last.lat, lng: last.lng } : null);
       }, FIX_WAIT_MS);
-      try {
-        live.watchPosition(
-          (f) => finish(f && typeof f.lat === 'number' && typeof f.lng === 'number' ? { lat: f.lat, lng: f.lng } : null),
-          () => finish(null),
-        );
-      } catch {
-        finish(null);
-      }
+      void Promise.resolve()
+        .then(() =>
+          live.watchPosition(
+            (f) => finish(f && typeof f.lat === 'number' && typeof f.lng === 'number' ? { lat: f.lat, lng: f.lng } : null),
+            () => finish(null),
+          ),
+        )
+        .catch(() => finish(null));
     });
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject } from '@angular/core';
-import { AcademyService } from '../core/academy.service';
+import { AcademyService } from './academy.service';
 
 /**
  * Whether the cells on screen belong to the active student. After a switch or a new

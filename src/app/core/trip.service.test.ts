@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SETTINGS } from '../../environments/settings';
-import { AcademyService, FIREBASE_APP_NAME } from '../core/academy.service';
-import { APP_SETTINGS, type AppSettings } from '../core/app-settings';
+import { AcademyService, FIREBASE_APP_NAME } from './academy.service';
+import { APP_SETTINGS, type AppSettings } from './app-settings';
 import { DeviceStore } from '../platform/device-store';
 import { NativePlugins } from '../platform/native-plugins';
 import { admin, endpointReady, post, seedTripWorld, type TripWorld } from '../../../tools/trip-fixture';
@@ -24,7 +24,6 @@ import {
   type TripStatus,
 } from './trip.service';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 // TripService against the Auth and Firestore emulators and the local trip endpoint.
 
@@ -87,14 +86,15 @@ function countListeners(academy: AcademyService) {
   vi.spyOn(academy, 'storeAccess').mockImplementation(async () => {
     counts.accessCalls++;
     const a = await real();
-    const onSnapshot = (q: any, next: any, err: any) => {
+    type Listen = (...args: unknown[]) => () => void;
+    const onSnapshot: Listen = (...args) => {
       counts.open++;
       counts.opened++;
-      const stop = a.sdk.onSnapshot(q, next, err);
+      const stop = (a.sdk.onSnapshot as Listen)(...args);
       let stopped = false;
       return () => { if (!stopped) { stopped = true; counts.open--; } stop(); };
     };
-    return { ...a, sdk: { ...a.sdk, onSnapshot } as any };
+    return { ...a, sdk: { ...a.sdk, onSnapshot } as unknown as typeof a.sdk };
   });
   return counts;
 }
@@ -211,7 +211,7 @@ describe('visible trips', () => {
     [{ label: 'Gate', lat: 22.5 }, false],
     [null, false],
   ])('meeting point %j usable for directions: %s', (meet, ok) => {
-    expect(usableMeet(meet as any) !== null).toBe(ok);
+    expect(usableMeet(meet as Parameters<typeof usableMeet>[0]) !== null).toBe(ok);
   });
 });
 
@@ -258,7 +258,7 @@ describe('joining', () => {
     ['no plugin', { live: null }, TRIP_MSG.noPlugin],
     ['location refused', { grant: false }, TRIP_MSG.allowLocation],
     ['location answer that only looks true', { grant: { granted: false } }, TRIP_MSG.allowLocation],
-  ])('guest join fails before any request: %s', async (_l, o: any, msg) => {
+  ])('guest join fails before any request: %s', async (_l, o: { live?: null; grant?: unknown }, msg) => {
     const live = o.live === null ? null : Object.assign(new FakeLive(), { grant: o.grant });
     const { trips } = make({ live });
     await expect(trips.shareAsGuest(w.codes.all, 'Kabir', '')).rejects.toThrow(msg);

@@ -1,4 +1,4 @@
-// The download address of a published version, opened outside the app.
+// Addresses from the academy's records that are opened outside the app.
 
 /**
  * The academy's `appUrl` when it is a well-formed https address, else null.
@@ -15,6 +15,13 @@ export function updateLink(appUrl: string | null | undefined): string | null {
     return null;
   }
   return url.protocol === 'https:' && !!url.hostname ? raw : null;
+}
+
+/** The academy's page address: blanks give nothing; a missing scheme becomes https. */
+export function facebookLink(raw: string | null | undefined): string | null {
+  const url = (raw ?? '').trim();
+  if (!url) return null;
+  return /^https?:\/\//i.test(url) ? url : 'https://' + url;
 }
 
 /** What the update buttons can do: open the address, or only show it to copy (`open` null). */
