@@ -16,7 +16,7 @@ let login: { loginId: string; password: string };
 let signedIn = false;
 
 beforeAll(async () => {
-  const seed = await seedAcademy({ db, auth, aid: AID, prefix: '65' });
+  const seed = await seedAcademy({ db, auth, aid: AID, prefix: '75' });
   const S = db.doc(`academies/${AID}/students/${seed.students[0].id}`);
   const batch = db.batch();
   for (let i = 0; i < EXTRA; i++) {

@@ -20,7 +20,7 @@ async function fresh(): Promise<Page> {
 
 beforeAll(async () => {
   const { db, auth } = adminFor();
-  seed = await seedAcademy({ db, auth, aid: AID, prefix: '64' });
+  seed = await seedAcademy({ db, auth, aid: AID, prefix: '74' });
   browser = await launchBrowser();
 });
 
