@@ -18,13 +18,14 @@ beforeAll(async () => {
   seed = await seedAcademy({ db, auth, aid: AID, prefix: '48' });
   browser = await launchBrowser();
   ({ context, page } = await phone(browser));
-  // From the first frame of every page load: any due amount the home fee card draws.
+  // From the first frame of every page load: what the home fee card says, each time it changes.
   await context.addInitScript(() => {
-    const w = window as unknown as { __dues: string[] };
-    w.__dues = [];
+    const w = window as unknown as { __fees: string[] };
+    w.__fees = [];
     const frame = () => {
-      const due = document.querySelector('app-home [data-test="due-amount"]');
-      if (due) w.__dues.push(due.textContent ?? '');
+      const card = document.querySelector('app-home [data-test="fee-card"]');
+      const said = card ? (card.querySelector('[data-test="due-amount"]')?.textContent ?? card.querySelector('.f-amount')?.textContent ?? '').trim() : '';
+      if (said && said !== w.__fees[w.__fees.length - 1]) w.__fees.push(said);
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -35,28 +36,44 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe('home fee card of a student with every month paid', () => {
-  const diya = () => seed.students[1].id;
-  const paidCard = () => page.locator('app-home [data-test="fee-card"]', { hasText: 'All paid' });
+/** Signs in on the sign-in screen with `sid` remembered as the phone's active student. */
+async function signInFor(sid: string): Promise<void> {
+  await page.goto('/login');
+  await page.evaluate((sid) => localStorage.setItem('moravell_connect_active', sid), sid);
+  await page.locator('ion-input[name="id"] input, input[name="id"]').first().fill(seed.parent.loginId);
+  await page.locator('ion-input[name="pw"] input, input[name="pw"]').first().fill(seed.parent.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expectPath(page, '/tabs/home', 20000);
+}
 
+async function reopen(): Promise<void> {
+  await page.reload();
+  await expectPath(page, '/tabs/home', 20000);
+}
+
+async function logout(): Promise<void> {
+  await page.locator('#tab-button-profile').tap();
+  await page.locator('app-profile ion-item', { hasText: 'Logout' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+  await expectPath(page, '/login');
+}
+
+// The fee card may say only the student's own final figure, from its first drawing on.
+describe('home fee card right after sign-in and after opening the app again', () => {
   it.each([
-    ['signing in', async () => {
-      await page.goto('/login');
-      // The phone remembers the second child as the active one.
-      await page.evaluate((sid) => localStorage.setItem('moravell_connect_active', sid), diya());
-      await page.locator('ion-input[name="id"] input, input[name="id"]').first().fill(seed.parent.loginId);
-      await page.locator('ion-input[name="pw"] input, input[name="pw"]').first().fill(seed.parent.password);
-      await page.getByRole('button', { name: 'Login' }).click();
-      await expectPath(page, '/tabs/home', 20000);
-    }],
-    ['opening the app again', async () => {
-      await page.reload();
-      await expectPath(page, '/tabs/home', 20000);
-    }],
-  ])('shows no due amount on %s', async (_name, open) => {
-    await open();
-    await expectText(page.locator('app-home [data-test="student-name"]'), 'Diya Sharma');
-    await paidCard().waitFor({ state: 'visible', timeout: 20000 });
-    expect(await page.evaluate(() => (window as unknown as { __dues: string[] }).__dues)).toEqual([]);
+    ['every month paid', 1, 'Diya Sharma', 'All paid 🎉'],
+    ['months owed', 0, 'Aarav Sharma', /^₹[\d,]+$/],
+  ])('a student with %s', async (_name, index, name, figure) => {
+    const sid = seed.students[index].id;
+    for (const open of [() => signInFor(sid), reopen]) {
+      await open();
+      await expectText(page.locator('app-home [data-test="student-name"]'), name);
+      const said = () => page.evaluate(() => (window as unknown as { __fees: string[] }).__fees);
+      await expect.poll(async () => (await said()).length, { timeout: 20000 }).toBeGreaterThan(0);
+      const fees = await said();
+      expect(fees).toHaveLength(1);
+      expect(fees[0]).toMatch(figure);
+    }
+    await logout();
   });
 });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { admin, endpointReady, idTokenFor, newCaller, post, seedTripWorld, worldState, type TripWorld } from '../tools/trip-fixture';
-import { endTrip, joinsOf } from '../tools/trip.mjs';
+import { endTrip, joinsOf, startTrip } from '../tools/trip.mjs';
 import { LIMITS, TOO_MANY_SOS, TOO_MANY_TRIES, TRIP_FULL, keys } from './src/trip-limits';
 
 // The endpoint as served by the Functions emulator, against the Auth and Firestore emulators.
@@ -107,6 +107,19 @@ describe('joining and reporting', () => {
     const p = await post({ action: 'position', aid: w.aid, tripId: 'tStaffEnd', deviceId: dev('16'), token: j.json.token, lat: 1, lng: 2 });
     expect([p.status, p.json]).toEqual([410, { error: 'The trip has ended.' }]);
     expect((await tripRef.collection('devices').get()).size).toBe(0);
+  });
+});
+
+describe('guest codes of the staff tool', () => {
+  it('a new trip gets a code of 10 letters and digits that guests join with', async () => {
+    const { code } = await startTrip(admin.db, w.aid, { title: 'Code trip' });
+    expect(code).toMatch(/^[A-HJ-NP-Z2-9]{10}$/);
+    const j = await post({ action: 'join', code: `${code.slice(0, 5)}-${code.slice(5)}`, deviceId: dev('90'), name: 'Kabir', phone: '' });
+    expect(j.json.title).toBe('Code trip');
+  });
+
+  it.each([['ABCD-2345'], ['ABCDE-2345'], ['ABCDEFG-234567']])('a code of its own such as %s must have 10 to 12 letters and digits', async (code) => {
+    await expect(startTrip(admin.db, w.aid, { code })).rejects.toThrow(/10 to 12 letters and digits/);
   });
 });
 

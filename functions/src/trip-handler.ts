@@ -12,7 +12,7 @@ import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { TripJoinAnswer, TripReportAnswer } from './trip-api.js';
 import { HttpError, bad, deviceId, id, normaliseCode, position, text, type Body } from './trip-input.js';
-import { LIMITS, TOO_MANY_SOS, TOO_MANY_TRIES, TRIP_FULL, countPhone, createLimiter, keys } from './trip-limits.js';
+import { LIMITS, TOO_MANY_SOS, TOO_MANY_TRIES, TRIP_FULL, admitPhone, createLimiter, keys } from './trip-limits.js';
 
 export { HttpError, normaliseCode } from './trip-input.js';
 
@@ -124,22 +124,25 @@ export function createTripHandler({ db, auth, origins = [], now = () => Date.now
     const token = randomBytes(32).toString('base64url');
     const ref = tripRef(aid, tripId);
     const at = new Date(now()).toISOString();
-    const device = await db.runTransaction(async (tx) => {
-      let d = dev;
-      const held = await tx.get(ref.collection('access').doc(d));
-      let fresh = !held.exists;
-      if (held.exists && (held.data() as Access).owner !== owner) {
-        d = 'd' + randomBytes(12).toString('hex');
-        fresh = true;
-      }
-      if (fresh && !(await countPhone(db, tx, aid, tripId, code))) throw new HttpError(403, TRIP_FULL);
-      const access: Access = { tokenHash: hashToken(token), owner };
-      if (code !== null) access.sosKey = keys.sosCode(code);
-      tx.set(ref.collection('access').doc(d), { ...access, at });
-      // A rejoin keeps the last position but takes the new name and role.
-      tx.set(ref.collection('devices').doc(d), { ...who, deviceId: d, joinedAt: at, sos: false }, { merge: true });
-      return d;
-    });
+    let device = dev;
+    const held = await ref.collection('access').doc(dev).get();
+    const fresh = !held.exists || (held.data() as Access).owner !== owner;
+    if (held.exists && fresh) device = 'd' + randomBytes(12).toString('hex');
+    if (fresh && !(await admitPhone(db, aid, tripId, code))) throw new HttpError(403, TRIP_FULL);
+    const access: Access = { tokenHash: hashToken(token), owner };
+    if (code !== null) access.sosKey = keys.sosCode(code);
+    const batch = db.batch();
+    // A new phone's access is created, never overwritten: two first joins with one id cannot both win.
+    if (fresh) batch.create(ref.collection('access').doc(device), { ...access, at });
+    else batch.set(ref.collection('access').doc(device), { ...access, at });
+    // A rejoin keeps the last position but takes the new name and role.
+    batch.set(ref.collection('devices').doc(device), { ...who, deviceId: device, joinedAt: at, sos: false }, { merge: true });
+    try {
+      await batch.commit();
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 6) throw new HttpError(409, 'Could not join. Please try again.');
+      throw e;
+    }
     return { aid, tripId, deviceId: device, token, title: String(trip.title ?? ''), endsAt: trip.endsAt };
   }
 

@@ -2,7 +2,7 @@
 // guessing), phones per trip and per guest code, SOS alarms. Counters live in
 // `tripLimits/{key}`, server only, so every function instance sees the same counts.
 import { createHash } from 'node:crypto';
-import type { Firestore, Transaction } from 'firebase-admin/firestore';
+import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
 export const LIMITS = {
   /** Guest joins a caller may try in a window; a join that works is not counted. */
@@ -39,12 +39,24 @@ export const keys = {
   phones: (aid: string, tripId: string) => `phones_${hash(`${aid}/${tripId}`)}`,
 };
 
+/**
+ * Counters without transactions: a busy caller or trip would otherwise make its joins wait on
+ * one document. Concurrent requests can pass a limit by at most their own number.
+ */
 export function createLimiter(db: Firestore, now: () => number) {
   const ref = (key: string) => db.collection('tripLimits').doc(key);
 
-  function current(data: Partial<Bucket> | undefined, t: number): Bucket {
-    if (!data || typeof data.since !== 'number' || t - data.since >= LIMITS.windowMs) return { count: 0, since: t };
-    return { count: Number(data.count) || 0, since: data.since };
+  async function read(key: string): Promise<{ b: Bucket; fresh: boolean; t: number }> {
+    const t = now();
+    const data = (await ref(key).get()).data() as Partial<Bucket> | undefined;
+    if (!data || typeof data.since !== 'number' || t - data.since >= LIMITS.windowMs) return { b: { count: 0, since: t }, fresh: true, t };
+    return { b: { count: Number(data.count) || 0, since: data.since }, fresh: false, t };
+  }
+
+  async function add(key: string, fresh: boolean, since: number, n: number): Promise<void> {
+    // A new window starts its count afresh; inside one the count moves atomically.
+    if (fresh) await ref(key).set({ count: Math.max(0, n), since });
+    else await ref(key).set({ count: FieldValue.increment(n) }, { merge: true });
   }
 
   const retryAfter = (b: Bucket, t: number) => Math.max(1, Math.ceil((b.since + LIMITS.windowMs - t) / 1000));
@@ -52,38 +64,28 @@ export function createLimiter(db: Firestore, now: () => number) {
   return {
     /** Counts one try; answers the seconds to wait (nothing counted) when the bucket is full. */
     async take(key: string, limit: number): Promise<number> {
-      return db.runTransaction(async (tx) => {
-        const t = now();
-        const b = current((await tx.get(ref(key))).data() as Bucket | undefined, t);
-        if (b.count >= limit) return retryAfter(b, t);
-        tx.set(ref(key), { count: b.count + 1, since: b.since });
-        return 0;
-      });
+      const { b, fresh, t } = await read(key);
+      if (b.count >= limit) return retryAfter(b, t);
+      await add(key, fresh, b.since, 1);
+      return 0;
     },
 
     /** Gives a counted try back (it worked). */
     async refund(key: string): Promise<void> {
-      await db.runTransaction(async (tx) => {
-        const t = now();
-        const b = current((await tx.get(ref(key))).data() as Bucket | undefined, t);
-        if (b.count > 0) tx.set(ref(key), { count: b.count - 1, since: b.since });
-      });
+      const { b, fresh } = await read(key);
+      if (!fresh && b.count > 0) await add(key, false, b.since, -1);
     },
 
     /** The seconds to wait when the bucket is full, else 0; counts nothing. */
     async full(key: string, limit: number): Promise<number> {
-      const t = now();
-      const b = current((await ref(key).get()).data() as Bucket | undefined, t);
+      const { b, t } = await read(key);
       return b.count >= limit ? retryAfter(b, t) : 0;
     },
 
     /** Counts a failure after the fact. */
     async note(key: string): Promise<void> {
-      await db.runTransaction(async (tx) => {
-        const t = now();
-        const b = current((await tx.get(ref(key))).data() as Bucket | undefined, t);
-        tx.set(ref(key), { count: b.count + 1, since: b.since });
-      });
+      const { b, fresh } = await read(key);
+      await add(key, fresh, b.since, 1);
     },
   };
 }
@@ -91,22 +93,15 @@ export function createLimiter(db: Firestore, now: () => number) {
 export type Limiter = ReturnType<typeof createLimiter>;
 
 /**
- * Phones on a trip, inside the join's transaction: a new phone is counted against the
- * trip's cap and, for a guest, against its code's. Answers false when a cap is reached.
+ * Admits a new phone to a trip: counted against the trip's cap and, for a guest, against its
+ * code's. Answers false when a cap is reached.
  */
-export async function countPhone(
-  db: Firestore, tx: Transaction, aid: string, tripId: string, code: string | null,
-): Promise<boolean> {
+export async function admitPhone(db: Firestore, aid: string, tripId: string, code: string | null): Promise<boolean> {
   const ref = db.collection('tripLimits').doc(keys.phones(aid, tripId));
-  const data = ((await tx.get(ref)).data() ?? {}) as { devices?: number; codes?: Record<string, number> };
-  const devices = Number(data.devices) || 0;
-  const codes = { ...(data.codes ?? {}) };
-  if (devices >= LIMITS.devicesPerTrip) return false;
-  if (code !== null) {
-    const k = hash(code);
-    if ((Number(codes[k]) || 0) >= LIMITS.guestsPerCode) return false;
-    codes[k] = (Number(codes[k]) || 0) + 1;
-  }
-  tx.set(ref, { devices: devices + 1, codes });
+  const data = ((await ref.get()).data() ?? {}) as { devices?: number; codes?: Record<string, number> };
+  if ((Number(data.devices) || 0) >= LIMITS.devicesPerTrip) return false;
+  const k = code === null ? null : hash(code);
+  if (k !== null && (Number(data.codes?.[k]) || 0) >= LIMITS.guestsPerCode) return false;
+  await ref.set({ devices: FieldValue.increment(1), ...(k !== null ? { codes: { [k]: FieldValue.increment(1) } } : {}) }, { merge: true });
   return true;
 }

@@ -142,6 +142,17 @@ describe('login', () => {
     expect((await reload.svc.init()).auth.currentUser).toBeNull();
     expect(reload.store.get(AID_KEY)).toBeNull();
   });
+
+  it('a write refused because access was turned off meanwhile says so and signs the user out', async () => {
+    const sid = kit.seed.students[0].id;
+    const open = await account('open', { studentIds: [sid] });
+    const { svc } = kit.make();
+    await svc.login(open.loginId, open.password);
+    await member(open.uid).delete();
+    await expect(svc.sendMessage('still there?', {}, sid)).rejects.toThrow('You are not allowed');
+    await vi.waitFor(() => expect(svc.uid()).toBeNull(), { timeout: 10000 });
+    expect((await svc.init()).auth.currentUser).toBeNull();
+  });
 });
 
 describe('restore and the shared pending results', () => {
