@@ -18,6 +18,7 @@ import { AcademyService } from '../core/academy.service';
 import { Clock } from '../core/clock';
 import { ledgerIssue } from '../core/ledger';
 import { money, monthLabel, prettyDate, shortMonth } from '../core/format';
+import { pagedList } from '../core/paged-list';
 import type { MonthRow } from '../core/models';
 import { StudentReady } from '../core/student-ready';
 import { claimPill, feeGrid, pendingLine } from './fees-view';
@@ -56,6 +57,8 @@ interface Cell {
 })
 export class FeesPage {
   readonly a = inject(AcademyService);
+  /** Receipts a page at a time: years of them would fill the page with rows. */
+  readonly receipts = pagedList(() => this.a.payments());
   readonly ready = inject(StudentReady).ready;
 
   /** Today's month from the app clock: the current-month mark moves on at midnight. */
