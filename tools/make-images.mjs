@@ -73,6 +73,8 @@ try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   await render(page, logo, 512, 512, 'logo.png');
   await render(page, logo, 128, 128, 'logo-sm.png');
+  // Sized for the 72-96 px logo of the splash, sign-in and lock screens at 1x, 2x and 3x.
+  for (const px of [96, 192, 288]) await render(page, logo, px, px, `logo-${px}.png`);
   await render(page, signature, 600, 200, 'signature.png');
   await render(page, await qrSvg(), 512, 512, 'upi-qr.png', false);
 } finally {

@@ -467,16 +467,22 @@ export async function markChatRead(ctx: WriteContext, at: string | undefined, si
 export function watchSeats(ctx: WriteContext, eventId: string, cb: (holds: Map<number, HoldRecord>) => void): () => void {
   const { sdk, db } = ctx.cloud;
   const q = sdk.query(sdk.collection(db, ...academyPath(ctx, 'seatholds')), sdk.where('eventId', '==', eventId));
+  // Only the changed holds are read again: a full bus re-read on every hold costs a phone dearly.
+  const byId = new Map<string, HoldRecord>();
   return sdk.onSnapshot(
     q,
     (snap) => {
-      const holds = new Map<number, HoldRecord>();
-      for (const d of snap.docs) {
+      for (const change of snap.docChanges()) {
+        const d = change.doc;
+        byId.delete(d.id);
+        if (change.type === 'removed') continue;
         const data = d.data() as SeatHold;
         const seat = Number(data.seat);
-        if (!Number.isFinite(seat)) continue;
-        holds.set(seat, { ...data, seat, id: d.id });
+        if (Number.isFinite(seat)) byId.set(d.id, { ...data, seat, id: d.id });
       }
+      // In document order, as the query lists them: of two holds on one seat the later wins.
+      const holds = new Map<number, HoldRecord>();
+      for (const id of [...byId.keys()].sort()) holds.set(byId.get(id)!.seat, byId.get(id)!);
       cb(holds);
     },
     () => {},

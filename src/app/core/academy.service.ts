@@ -293,7 +293,8 @@ export class AcademyService implements OnDestroy {
   }
 
   private async doRestore(): Promise<void> {
-    if (!this.configured) return;
+    // No stored academy means no session to restore: the sign-in screen need not wait for the SDK.
+    if (!this.configured || !this.aid) return;
     const { auth } = await this.init();
     const user = auth.currentUser;
     if (user && this.aid) await this.attach(user.uid);

@@ -16,6 +16,7 @@ import {
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
 import { currentMonth, money, monthLabel, prettyDate, shortMonth } from '../core/format';
+import { pagedList } from '../core/paged-list';
 import type { MonthRow } from '../core/models';
 import { StudentReady } from '../core/student-ready';
 import { claimPill, feeGrid, pendingLine } from './fees-view';
@@ -54,6 +55,8 @@ interface Cell {
 })
 export class FeesPage {
   readonly a = inject(AcademyService);
+  /** Receipts a page at a time: years of them would fill the page with rows. */
+  readonly receipts = pagedList(() => this.a.payments());
   readonly ready = inject(StudentReady).ready;
 
   /** Taken once: across a month boundary the old month keeps its mark until the screen is made again. */

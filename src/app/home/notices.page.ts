@@ -14,6 +14,7 @@ import { prettyDate } from '../core/format';
 import type { NoticeFile } from '../core/models';
 import { UiService } from '../core/ui.service';
 import { FileSave } from '../platform/file-save';
+import { pagedList } from '../core/paged-list';
 import { StudentReady } from '../core/student-ready';
 import { AttachmentOpener, filesOf, isImage, kb } from './notices-view';
 
@@ -50,6 +51,8 @@ export class NoticesPage {
   readonly cards = computed(() =>
     this.a.notices().map((n) => ({ n, files: filesOf(n), pinned: n.pinned === true })),
   );
+  /** Notices a page at a time: years of them would fill the page with rows. */
+  readonly shown = pagedList(this.cards);
 
   ionViewDidEnter(): void {
     this.a.markNoticesSeen();
