@@ -194,6 +194,7 @@ describe('chat', () => {
     const del = sheet().getByRole('button', { name: 'Delete' });
     await del.click();
     await expectText(sheet().locator('button.danger'), 'Tap again');
+    await shot(page, 'chat-menu');
     await sheet().locator('button.danger').click();
     await expect.poll(async () => (await messages()).some((m) => m['deleted'] === true), { timeout: 15000 }).toBe(true);
     const m = (await messages()).find((x) => x['deleted'] === true)!;

@@ -128,6 +128,7 @@ try {
 }
 
 const w = Math.max(...rows.map((r) => r.name.length));
-console.log('\n' + 'measure'.padEnd(w) + '  value          goal');
-for (const r of rows) console.log(`${r.name.padEnd(w)}  ${`${r.value} ${r.unit}`.padEnd(15)}${r.goal ?? ''}`);
+const vw = Math.max(15, ...rows.map((r) => `${r.value} ${r.unit}`.length + 2));
+console.log('\n' + 'measure'.padEnd(w) + '  ' + 'value'.padEnd(vw) + 'goal');
+for (const r of rows) console.log(`${r.name.padEnd(w)}  ${`${r.value} ${r.unit}`.padEnd(vw)}${r.goal ?? ''}`);
 process.exit(0);
