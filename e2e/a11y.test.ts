@@ -223,7 +223,7 @@ const screens: { name: string; open: () => Promise<Page | void> }[] = [
 ];
 
 beforeAll(async () => {
-  seed = await seedAcademy({ db, auth, aid: AID, prefix: '64' });
+  seed = await seedAcademy({ db, auth, aid: AID, prefix: '57' });
   // A long notice title without spaces must wrap inside its card.
   await addNotice({ db, aid: AID, sid: seed.students[0].id, title: 'Annual-day-rehearsal-schedule-for-all-batches-' + 'x'.repeat(40), body: 'See you there.' });
   await db.doc(`academies/${AID}/trips/a11y-trip`).set({

@@ -194,6 +194,7 @@ describe('chat', () => {
     const del = sheet().getByRole('button', { name: 'Delete' });
     await del.click();
     await expectText(sheet().locator('button.danger'), 'Tap again');
+    await shot(page, 'chat-menu');
     await sheet().locator('button.danger').click();
     await expect.poll(async () => (await messages()).some((m) => m['deleted'] === true), { timeout: 15000 }).toBe(true);
     const m = (await messages()).find((x) => x['deleted'] === true)!;
@@ -289,7 +290,10 @@ describe('the composer and the server time of a send', () => {
       await signIn(p, seed.parent.loginId, seed.parent.password);
       await p.locator('app-home a.chat').click();
       const c = p.locator('app-chat');
+      // The thread first: a student change on entry empties the composer.
+      await c.locator('.bubble', { hasText: 'Sir, is there class on Sunday?' }).waitFor({ state: 'visible' });
       await c.locator('textarea').fill('Sent from a fast clock');
+      await expect.poll(() => c.locator('textarea').inputValue()).toBe('Sent from a fast clock');
       await c.getByRole('button', { name: 'Send', exact: true }).click();
       const mine = c.locator('.bubble', { hasText: 'Sent from a fast clock' });
       await mine.locator('[data-tick="sent"]').waitFor({ state: 'visible', timeout: 20000 });

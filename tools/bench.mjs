@@ -14,7 +14,11 @@ ensureChromium();
 
 const { ROOT, startCloud } = await import('./cloud.mjs');
 const { serveStatic } = await import('./serve-static.mjs');
+const { serveGzip } = await import('../bench/lib/gzip-server.mjs');
 const PORT = 4310;
+const GZIP_PORT = 4311;
+// `npm run bench -- startup seat`: only the bench files whose names hold one of these words.
+const only = process.argv.slice(2);
 const bin = (n) => join(ROOT, 'node_modules', '.bin', n);
 const run = (cmd, args) => new Promise((ok) => {
   const c = spawn(cmd, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
@@ -47,6 +51,18 @@ export function bundleSizes(dir) {
   return { initialRaw: sum(init, 'raw'), initialGzip: sum(init, 'gzip'), initialFiles: init.length, initialSet: seen, lazy };
 }
 
+/** Names a built file by what it holds, from the build's stats: the cloud SDK, or its first source file. */
+function chunkLabeller(statsFile) {
+  const outputs = existsSync(statsFile) ? JSON.parse(readFileSync(statsFile, 'utf8')).outputs : {};
+  const labels = new Map();
+  for (const [path, out] of Object.entries(outputs)) {
+    const inputs = Object.keys(out.inputs ?? {});
+    const label = inputs.some((i) => i.includes('node_modules/@firebase/')) ? 'cloud SDK' : (out.entryPoint ?? inputs[0] ?? '');
+    labels.set(path.replace(/^.*\//, ''), label);
+  }
+  return (file) => labels.get(file.replace(/^.*\//, '')) ?? '';
+}
+
 async function importTs(relPath) {
   const esbuild = await import('esbuild');
   const out = await esbuild.build({ entryPoints: [join(ROOT, relPath)], bundle: true, format: 'esm', platform: 'node', write: false, logLevel: 'silent' });
@@ -59,7 +75,7 @@ console.log('Building the app and the empty Ionic baseline...');
 const appDir = join(ROOT, '.cache', 'bench', 'app');
 const baseDir = join(ROOT, '.cache', 'bench', 'baseline');
 const [a, b] = await Promise.all([
-  run(bin('ng'), ['build', '--configuration', 'e2e', '--output-path', appDir]),
+  run(bin('ng'), ['build', '--configuration', 'e2e', '--output-path', appDir, '--stats-json']),
   run(bin('ng'), ['build', 'ionic-baseline', '--output-path', baseDir]),
 ]);
 if (a !== 0 || b !== 0) {
@@ -73,17 +89,30 @@ const kb = (n) => (n / 1024).toFixed(1);
 rows.push({ name: 'initial JS raw', value: kb(app.initialRaw), unit: 'KiB', goal: '' });
 rows.push({ name: 'initial JS gzip', value: kb(app.initialGzip), unit: 'KiB', goal: '' });
 rows.push({ name: 'empty Ionic tabs app, initial JS gzip', value: kb(base.initialGzip), unit: 'KiB', goal: '' });
-rows.push({ name: 'initial gzip / empty Ionic app', value: (app.initialGzip / base.initialGzip).toFixed(2), unit: '×', goal: '≤ 1.20' });
+rows.push({ name: 'initial gzip / empty Ionic app', value: (app.initialGzip / base.initialGzip).toFixed(2), unit: '×', goal: '≤ 1.10' });
 for (const l of app.lazy.slice(0, 5)) rows.push({ name: `lazy chunk ${l.file}`, value: kb(l.gzip), unit: 'KiB gzip', goal: '' });
 
+const chunkLabel = chunkLabeller(join(appDir, 'stats.json'));
 const cloud = await startCloud({ quiet: true });
 const server = await serveStatic(dist, PORT);
+const gzipServer = await serveGzip(dist, GZIP_PORT);
 try {
   const { adminFor } = await import('./admin.mjs');
   const { seedAcademy } = await import('./demo-academy.mjs');
-  const ctx = { baseUrl: `http://localhost:${PORT}`, chromiumPath: chromiumPath(), adminFor, seedAcademy, distDir: dist, importTs, bundleSizes };
+  const ctx = {
+    baseUrl: `http://localhost:${PORT}`,
+    gzipUrl: `http://localhost:${GZIP_PORT}`,
+    chromiumPath: chromiumPath(),
+    adminFor,
+    seedAcademy,
+    distDir: dist,
+    importTs,
+    bundleSizes,
+    chunkLabel,
+  };
   const dir = join(ROOT, 'bench');
-  for (const f of readdirSync(dir).filter((f) => f.endsWith('.bench.mjs')).sort()) {
+  const files = readdirSync(dir).filter((f) => f.endsWith('.bench.mjs') && (!only.length || only.some((w) => f.includes(w))));
+  for (const f of files.sort()) {
     process.stdout.write(`Running ${f}...\n`);
     try {
       const mod = await import(pathToFileURL(join(dir, f)).href);
@@ -94,10 +123,12 @@ try {
   }
 } finally {
   server.close();
+  gzipServer.close();
   await cloud.stop();
 }
 
 const w = Math.max(...rows.map((r) => r.name.length));
-console.log('\n' + 'measure'.padEnd(w) + '  value          goal');
-for (const r of rows) console.log(`${r.name.padEnd(w)}  ${`${r.value} ${r.unit}`.padEnd(15)}${r.goal ?? ''}`);
+const vw = Math.max(15, ...rows.map((r) => `${r.value} ${r.unit}`.length + 2));
+console.log('\n' + 'measure'.padEnd(w) + '  ' + 'value'.padEnd(vw) + 'goal');
+for (const r of rows) console.log(`${r.name.padEnd(w)}  ${`${r.value} ${r.unit}`.padEnd(vw)}${r.goal ?? ''}`);
 process.exit(0);

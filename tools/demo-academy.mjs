@@ -97,9 +97,42 @@ async function upsertUser(auth, { uid, email, password, displayName }) {
  */
 export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now = new Date() }) {
   const A = db.collection('academies').doc(aid);
-  const M = (o) => monthFrom(now, o);
-  const year = now.getFullYear();
+  const who = identities(prefix);
+  await clearPrevious(db, A, who);
+  await Promise.all([
+    upsertUser(auth, { ...who.parent, displayName: 'Rajesh Sharma' }),
+    upsertUser(auth, { ...who.student, displayName: 'Aarav Sharma' }),
+  ]);
 
+  // One batch for all the documents: the academy appears whole or not at all.
+  const ctx = {
+    ...who,
+    db,
+    aid,
+    A,
+    S: (sid) => A.collection('students').doc(sid),
+    C: (id) => A.collection('claims').doc(id),
+    batch: db.batch(),
+    now,
+    M: (o) => monthFrom(now, o),
+    year: now.getFullYear(),
+    prefix,
+  };
+  await writeAcademy(ctx);
+  writeLogins(ctx);
+  writeStudents(ctx);
+  const payIds = writePayments(ctx);
+  const picnic = writeEvents(ctx);
+  writeSeatBooking(ctx, picnic);
+  writeFeeClaims(ctx);
+  const notices = writeNotices(ctx, picnic);
+  writeChat(ctx);
+  await ctx.batch.commit();
+  return summary(ctx, payIds, notices);
+}
+
+/** The seeded ids and the two logins, each with `prefix` in front. */
+function identities(prefix) {
   const ids = {
     aarav: `${prefix}stu-aarav`,
     diya: `${prefix}stu-diya`,
@@ -131,8 +164,11 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
     otherSeatsBooked: `${prefix}claim-seat-nair-1`,
     otherSeatPending: `${prefix}claim-seat-nair-2`,
   };
+  return { ids, parent, student, claimIds };
+}
 
-  // Clear what a previous seed (or a test, or the app) left for these records.
+/** Clears what a previous seed (or a test, or the app) left for these records. */
+async function clearPrevious(db, A, { ids }) {
   const holds = await A.collection('seatholds').where('eventId', '==', ids.eventId).get();
   const claims = await A.collection('claims')
     .where('uid', 'in', [ids.parentUid, ids.studentUid, ids.otherUid])
@@ -146,13 +182,9 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
     ...holds.docs.map((d) => d.ref.delete()),
     ...claims.docs.map((d) => d.ref.delete()),
   ]);
+}
 
-  await Promise.all([
-    upsertUser(auth, { ...parent, displayName: 'Rajesh Sharma' }),
-    upsertUser(auth, { ...student, displayName: 'Aarav Sharma' }),
-  ]);
-
-  const batch = db.batch();
+async function writeAcademy({ A, batch }) {
   const upiQr = await QRCode.toDataURL('upi://pay?pa=moravell@upi&pn=Moravell%20Academy&cu=INR', {
     margin: 1,
     width: 240,
@@ -168,8 +200,9 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
     appLatest: '1.8.0',
     appUrl: 'https://moravell.example/app',
   });
+}
 
-  // Logins.
+function writeLogins({ db, A, batch, aid, ids, parent, student, prefix, now }) {
   batch.set(db.collection('loginIndex').doc(parent.loginId), { email: parent.email, aid });
   batch.set(db.collection('loginIndex').doc(student.loginId), { email: student.email, aid });
   batch.set(A.collection('members').doc(parent.uid), {
@@ -185,9 +218,9 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
     loginId: `${prefix}9800033333`,
     at: isoAgo(now, 1.2),
   });
+}
 
-  // Students.
-  const S = (sid) => A.collection('students').doc(sid);
+function writeStudents({ S, batch, ids, parent, student, M, year, now }) {
   const aaravStart = M(-11);
   batch.set(S(ids.aarav), {
     name: 'Aarav Sharma',
@@ -243,8 +276,11 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
       palette: 3,
     },
   });
+}
 
-  // Payments. Aarav's grid, by month offset from now: -11..-9 paid, -8 free break (no
+/** The payments of both students; gives their ids per student. */
+function writePayments({ S, batch, ids, M, now }) {
+  // Aarav's grid, by month offset from now: -11..-9 paid, -8 free break (no
   // payment), -7 reduced-fee break paid, -6 and -5 paid, -4 part-paid, -3 paid, -2 and -1
   // unpaid, 0 running with a part payment.
   const payIds = { [ids.aarav]: [], [ids.diya]: [] };
@@ -278,8 +314,11 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
   for (let o = -12, n = 1; o <= -1; o++, n++) {
     pay(ids.diya, 'diya', n, M(o), 900, n % 3 ? 'UPI' : 'Cash', '', 4 + (n % 5));
   }
+  return payIds;
+}
 
-  // Events: each student's place in the academy's events.
+/** Each student's place in the academy's events; gives the upcoming picnic. */
+function writeEvents({ S, batch, ids, now }) {
   const picnicDay = dayFrom(now, 12);
   const picnic = {
     eventId: ids.eventId,
@@ -322,7 +361,11 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
   batch.set(E(ids.aarav, trek), trek);
   batch.set(E(ids.diya, picnic), { ...picnic, payable: 450, paid: 0, payments: [] });
   batch.set(E(ids.diya, exhibition), exhibition);
+  return picnic;
+}
 
+/** The picnic bus's seat map, another family's holds and their seat claims. */
+function writeSeatBooking({ A, C, batch, ids, claimIds, now }, picnic) {
   // Seat map of the picnic bus: two cabin seats, nine 2+2 rows, a back row of five.
   const rows = [[101, 102, null, null, null]];
   for (let r = 0; r < 9; r++) rows.push([r * 4 + 1, r * 4 + 2, null, r * 4 + 3, r * 4 + 4]);
@@ -330,7 +373,7 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
   batch.set(A.collection('seatmaps').doc(ids.eventId), {
     eventId: ids.eventId,
     title: picnic.title,
-    date: picnicDay,
+    date: picnic.date,
     place: picnic.place,
     price: 450,
     status: 'upcoming',
@@ -353,7 +396,6 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
   hold(5, 'F', 'booked', claimIds.otherSeatsBooked, 4);
   hold(6, 'F', 'booked', claimIds.otherSeatsBooked, 4);
   hold(11, 'M', 'pending', claimIds.otherSeatPending, 0.5);
-  const C = (id) => A.collection('claims').doc(id);
   const seatClaim = (seats, passengers, status, paid, daysAgo) => ({
     type: 'seat',
     amount: seats.length * 450,
@@ -361,6 +403,7 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
     note: '',
     months: [],
     eventId: ids.eventId,
+    mapId: ids.eventId,
     eventTitle: picnic.title,
     studentId: ids.other,
     studentName: 'Kavya Nair',
@@ -389,8 +432,10 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
     C(claimIds.otherSeatPending),
     seatClaim([11], [{ seat: 11, name: 'Suresh Nair', g: 'M' }], 'pending', false, 0.5),
   );
+}
 
-  // Fee claims of the parent: the verified UPI payment and a refused one.
+/** Fee claims of the parent: the verified UPI payment and a refused one. */
+function writeFeeClaims({ C, batch, ids, claimIds, parent, M, now }) {
   const feeClaim = (months, amount, utr, status, daysAgo, reason) => ({
     type: 'fee',
     amount,
@@ -411,8 +456,10 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
     C(claimIds.rejected),
     feeClaim([M(-2)], 1200, '98765', 'rejected', 20, 'UTR not found in our bank statement. Please check and submit again.'),
   );
+}
 
-  // Notices, with one pinned attachment stored in chunks.
+/** Notices of both students, with one pinned attachment stored in chunks; gives the notices. */
+function writeNotices({ A, S, batch, ids, year, now }, picnic) {
   const pdf = examSchedulePdf(year);
   const dataUrl = `data:application/pdf;base64,${pdf.toString('base64')}`;
   const size = 300;
@@ -438,7 +485,7 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
     {
       id: 'n-picnic',
       title: 'Picnic to Nandankanan',
-      body: `Our picnic is on ${picnicDay}. Book your seats in the app; ₹450 per seat including lunch.`,
+      body: `Our picnic is on ${picnic.date}. Book your seats in the app; ₹450 per seat including lunch.`,
       createdAt: isoAgo(now, 2),
     },
     {
@@ -458,8 +505,11 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
   for (const sid of [ids.aarav, ids.diya]) {
     for (const { id, ...n } of notices) batch.set(S(sid).collection('notices').doc(id), n);
   }
+  return notices;
+}
 
-  // Chat of the first student; the teacher's last message is still unread.
+/** Chat of the first student; the teacher's last message is still unread. */
+function writeChat({ A, batch, ids, now }) {
   const chat = A.collection('chats').doc(ids.aarav);
   const msgs = [
     ['m01', 'student', 'Good evening sir, Aarav will miss Thursday’s class. He has a school test.', 2.2],
@@ -481,9 +531,10 @@ export async function seedAcademy({ db, auth, aid = DEMO_AID, prefix = '', now =
     seenTeacherAt: isoAgo(now, 1.1),
     deliveredTeacherAt: isoAgo(now, 1.1),
   });
+}
 
-  await batch.commit();
-
+/** What the seed gives its callers (tests and the tools): ids, logins and the fee grid's looks. */
+function summary({ aid, parent, student, ids, claimIds, M }, payIds, notices) {
   return {
     aid,
     parent,

@@ -9,16 +9,14 @@ import {
   arrowRedoOutline, arrowUndoOutline, camera, chatbubblesOutline, checkmark, checkmarkDone, chevronDown, close,
   copyOutline, createOutline, expandOutline, happyOutline, keypadOutline, send, timeOutline, trashOutline,
 } from 'ionicons/icons';
-import { MESSAGE_COUNTER_FROM, MESSAGE_MAX, messageTooLong } from '../core/limits';
-import type { ChatReply } from '../core/models';
 import { copyText } from '../platform/clipboard';
-import { readFileAsDataUrl } from '../platform/camera';
+import { ChatComposer, type SendEvent } from './chat-composer';
 import {
-  ChatPeer, DEFAULT_EMPTY_TEXT, EMOJIS, NEAR_BOTTOM_PX, REACTIONS, ThreadMessage, Tick, TYPING_THROTTLE_MS,
-  canDelete, canEdit, dayLabel, hasRx, menuPreview, msgTime, myRx, quoteText, reactionFor, replyDraft, rxText,
-  scrollMove, threadRows, threadTime, tickOf, typingLeft,
+  ChatPeer, DEFAULT_EMPTY_TEXT, EMOJIS, NEAR_BOTTOM_PX, ThreadMessage, Tick,
+  dayLabel, hasRx, msgTime, quoteText, replyDraft, rxText, scrollMove, threadRows, threadTime, tickOf, typingLeft,
 } from './chat-view';
-import { compressChatImage } from './image-compress';
+import { ChatMessageMenuComponent } from './chat-message-menu.component';
+import { ChatPhotoViewerComponent } from './chat-photo-viewer.component';
 
 addIcons({
   'arrow-redo-outline': arrowRedoOutline,
@@ -39,20 +37,14 @@ addIcons({
   'trash-outline': trashOutline,
 });
 
-export interface SendEvent {
-  text: string;
-  image: string | null;
-  replyTo: ChatReply | null;
-}
-
-const TEXTAREA_MAX_PX = 120;
+export type { SendEvent } from './chat-composer';
 
 @Component({
   selector: 'app-chat-thread',
   templateUrl: './chat-thread.component.html',
   styleUrl: './chat-thread.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonSpinner],
+  imports: [IonIcon, IonSpinner, ChatMessageMenuComponent, ChatPhotoViewerComponent],
 })
 export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   readonly msgs = input<ThreadMessage[]>([]);
@@ -76,22 +68,14 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   /** A waiting message sent again by hand (under its own id). */
   readonly resend = output<ThreadMessage>();
 
-  readonly reactions = REACTIONS;
   readonly emojis = EMOJIS;
 
-  readonly text = signal('');
-  readonly photo = signal<string | null>(null);
-  readonly replyTo = signal<ChatReply | null>(null);
-  readonly editing = signal<ThreadMessage | null>(null);
-  readonly emoji = signal(false);
   readonly menu = signal<ThreadMessage | null>(null);
   readonly viewer = signal<string | null>(null);
   readonly flash = signal('');
   readonly showDown = signal(false);
-  readonly confirmDel = signal(false);
   readonly peerTyping = signal(false);
 
-  private lastTyping = 0;
   private atBottom = true;
   private typingTimer: ReturnType<typeof setTimeout> | null = null;
   private flashTimer: ReturnType<typeof setTimeout> | null = null;
@@ -100,31 +84,37 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
 
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
   private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
-  private readonly sheet = viewChild<ElementRef<HTMLElement>>('sheet');
   /** Where the keyboard was when the message menu opened, to return there on Escape. */
   private menuOpener: HTMLElement | null = null;
 
   readonly rows = computed(() => threadRows(this.msgs()));
+
+  private readonly composer = new ChatComposer(() => this.field()?.nativeElement, {
+    typing: () => this.typing.emit(),
+    send: (e) => this.send.emit(e),
+    edit: (m, text) => this.edit.emit({ m, text }),
+  });
+  // The composer's state under the names the template reads.
+  readonly text = this.composer.text;
+  readonly photo = this.composer.photo;
+  readonly replyTo = this.composer.replyTo;
+  readonly editing = this.composer.editing;
+  readonly emoji = this.composer.emoji;
   /** The composer's length against the limit the rules hold messages to. */
-  readonly messageMax = MESSAGE_MAX;
-  readonly length = computed(() => this.text().length);
-  readonly showCount = computed(() => this.length() >= MESSAGE_COUNTER_FROM);
-  readonly tooLong = computed(() => messageTooLong(this.text()));
-  readonly canSend = computed(() => (!!this.text().trim() || !!this.photo()) && !this.tooLong());
+  readonly messageMax = this.composer.messageMax;
+  readonly length = this.composer.length;
+  readonly showCount = this.composer.showCount;
+  readonly tooLong = this.composer.tooLong;
+  readonly canSend = this.composer.canSend;
 
   readonly tick = (m: ThreadMessage): Tick => tickOf(m, this.peer());
   readonly hasRx = hasRx;
   readonly rxText = rxText;
   readonly quoteText = quoteText;
-  readonly menuPreview = menuPreview;
   readonly time = msgTime;
   readonly threadTime = threadTime;
   readonly dayLabel = dayLabel;
-  myRx = (m: ThreadMessage) => myRx(m, this.me());
-  canEdit = (m: ThreadMessage) => canEdit(m, this.me());
-  canDelete = (m: ThreadMessage) => canDelete(m, this.me(), this.canDeleteOthers());
   mine = (m: { from: string }) => m.from === this.me();
-  canResend = (m: ThreadMessage) => m.pending && m.from === this.me() && !m.deleted;
 
   constructor() {
     effect(() => {
@@ -135,8 +125,6 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
       const p = this.peer();
       untracked(() => this.onPeer(p));
     });
-    // The message menu takes the keyboard focus when it opens.
-    effect(() => this.sheet()?.nativeElement.focus());
   }
 
   ngAfterViewInit(): void {
@@ -214,26 +202,15 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   // ---------- composer ----------
 
   onType(value: string): void {
-    this.text.set(value);
-    const f = this.field()?.nativeElement;
-    if (f) {
-      if (f.value !== value) f.value = value;
-      f.style.height = 'auto';
-      f.style.height = Math.min(f.scrollHeight, TEXTAREA_MAX_PX) + 'px';
-    }
-    const now = Date.now();
-    if (now - this.lastTyping > TYPING_THROTTLE_MS && value.trim()) {
-      this.lastTyping = now;
-      this.typing.emit();
-    }
+    this.composer.onType(value);
   }
 
   addEmoji(e: string): void {
-    this.onType(this.text() + e);
+    this.composer.addEmoji(e);
   }
 
   toggleEmoji(): void {
-    this.emoji.update((v) => !v);
+    this.composer.toggleEmoji();
   }
 
   private focusSoon(): void {
@@ -241,21 +218,7 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   }
 
   submit(): void {
-    if (this.tooLong()) return;
-    const text = this.text().trim();
-    const editing = this.editing();
-    if (editing) {
-      if (text && text !== editing.text) this.edit.emit({ m: editing, text });
-      this.cancelEdit();
-      return;
-    }
-    const image = this.photo();
-    if (!text && !image) return;
-    this.send.emit({ text, image, replyTo: this.replyTo() });
-    this.onType('');
-    this.photo.set(null);
-    this.replyTo.set(null);
-    this.emoji.set(false);
+    this.composer.submit();
   }
 
   doResend(m: ThreadMessage): void {
@@ -268,58 +231,33 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
    * started another one meanwhile.
    */
   restoreDraft(d: SendEvent): void {
-    if (this.editing() || this.text().trim() || this.photo()) return;
-    this.onType(d.text);
-    this.photo.set(d.image);
-    this.replyTo.set(d.replyTo);
+    this.composer.restoreDraft(d);
   }
 
   /** Reopens an edit that could not be saved, with the new text kept. */
   restoreEdit(m: ThreadMessage, text: string): void {
-    if (this.editing() || this.text().trim() || this.photo()) return;
-    const current = this.msgs().find((x) => x.id === m.id);
-    if (!current || current.deleted) return;
-    this.editing.set(current);
-    this.replyTo.set(null);
-    this.onType(text);
+    this.composer.restoreEdit(this.msgs().find((x) => x.id === m.id), text);
   }
 
   /** Empties the composer, menus and viewer: the thread on screen now belongs to someone else. */
   clear(): void {
-    this.editing.set(null);
-    this.replyTo.set(null);
-    this.photo.set(null);
+    this.composer.clear();
     this.menu.set(null);
     this.viewer.set(null);
-    this.emoji.set(false);
-    this.confirmDel.set(false);
-    this.onType('');
     this.prevLen = 0;
   }
 
   cancelEdit(): void {
-    this.editing.set(null);
-    this.onType('');
+    this.composer.cancelEdit();
   }
 
-  async pickPhoto(ev: Event): Promise<void> {
-    const input = ev.target as HTMLInputElement;
-    const file = input.files?.[0];
-    input.value = '';
-    if (!file) return;
-    const src = await readFileAsDataUrl(file);
-    if (!src) return;
-    try {
-      this.photo.set(await compressChatImage(src));
-    } catch {
-      // Not a picture the phone can read: the composer stays as it was.
-    }
+  pickPhoto(ev: Event): Promise<void> {
+    return this.composer.pickPhoto(ev);
   }
 
   // ---------- message menu ----------
 
   openMenu(m: ThreadMessage): void {
-    this.confirmDel.set(false);
     this.menuOpener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.menu.set(m);
   }
@@ -334,14 +272,14 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
     this.menu.set(null);
   }
 
-  doReact(m: ThreadMessage, e: string): void {
-    this.react.emit({ m, emoji: reactionFor(m, e, this.me()) });
+  /** `emoji`: the reaction to store, as the menu worked it out (empty takes it back). */
+  doReact(m: ThreadMessage, emoji: string): void {
+    this.react.emit({ m, emoji });
     this.closeMenu();
   }
 
   doReply(m: ThreadMessage): void {
-    this.replyTo.set(replyDraft(m));
-    this.editing.set(null);
+    this.composer.startReply(replyDraft(m));
     this.closeMenu();
     this.focusSoon();
   }
@@ -364,19 +302,13 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   }
 
   doEdit(m: ThreadMessage): void {
-    this.editing.set(m);
-    this.replyTo.set(null);
-    this.photo.set(null);
-    this.onType(m.text ?? '');
+    this.composer.startEdit(m);
     this.closeMenu();
     this.focusSoon();
   }
 
+  /** Confirmed in the menu by a second tap. */
   doDelete(m: ThreadMessage): void {
-    if (!this.confirmDel()) {
-      this.confirmDel.set(true);
-      return;
-    }
     this.closeMenu();
     this.remove.emit(m);
   }

@@ -453,10 +453,26 @@ describe('seat holds', () => {
     const ctx = await phone('fam1');
     let last: Map<number, unknown> | null = null;
     const stop = watch(ctx, seatsWatch('ev1', (m) => (last = m)));
-    await eventually(async () => last, (m) => !!m);
-    stop();
-    expect([...last!.keys()]).toEqual([9]);
-    expect(last!.get(9)).toMatchObject({ id: 'eev1_s9', seat: 9, status: 'booked' });
+    try {
+      await eventually(async () => last, (m) => !!m);
+      expect([...last!.keys()]).toEqual([9]);
+      expect(last!.get(9)).toMatchObject({ id: 'eev1_s9', seat: 9, status: 'booked' });
+
+      // Later changes: a hold added, one changed, then one removed; each map is whole.
+      const first = last;
+      await seed({ [`${A}/seatholds/eev1_s4`]: { eventId: 'ev1', seat: 4, status: 'pending', g: 'F', sid: 'sY', uid: 'u', claimId: 'd', by: 'student', at: '' } });
+      await eventually(async () => last, (m) => m!.size === 2);
+      expect(last).not.toBe(first);
+      expect([...last!.keys()].sort()).toEqual([4, 9]);
+      await admin.db.doc(`${A}/seatholds/eev1_s9`).update({ status: 'pending' });
+      await eventually(async () => last, (m) => (m!.get(9) as { status?: string })?.status === 'pending');
+      expect(last!.get(4)).toMatchObject({ id: 'eev1_s4', g: 'F' });
+      await admin.db.doc(`${A}/seatholds/eev1_s4`).delete();
+      await eventually(async () => last, (m) => m!.size === 1);
+      expect(last!.get(9)).toMatchObject({ id: 'eev1_s9', status: 'pending' });
+    } finally {
+      stop();
+    }
   });
 
   it('reports payment on a seat claim', async () => {

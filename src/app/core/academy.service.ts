@@ -15,7 +15,7 @@ import {
 } from './feeds';
 import type { DocumentSnapshot, Firestore, QuerySnapshot } from './firebase-sdk';
 import { FeedState, FeedStatus, LiveFeed, Watch } from './live-feed';
-import { currentMonth } from './format';
+import { Clock } from './clock';
 import {
   buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, pendingOf, totalDueOf, totalPaidOf, unreadNoticeCount,
   updateAvailableFor,
@@ -110,20 +110,15 @@ export class AcademyService implements OnDestroy {
     () => new Set(STUDENT_FEEDS.filter((n) => ANSWERED.has(this.feeds.state(n).status))),
   );
 
-  /** Current month, refreshed every minute so the ledger moves on at a month boundary. */
-  private readonly month = signal(currentMonth());
+  /** Today's month from the one app clock, so the ledger moves on at local midnight. */
+  // Injectors made by hand (tests) may not provide the root clock; one of its own then.
+  private readonly clock = inject(Clock, { optional: true }) ?? new Clock();
   private readonly seen = signal<string>('');
 
   // ---- derived ----
   readonly claims = computed(() => claimsForStudent(this.allClaims(), this.activeId()));
-  readonly months = computed<MonthRow[]>(() => {
-    this.month();
-    return buildLedger(this.student(), this.payments(), currentMonth());
-  });
-  readonly dueMonths = computed(() => {
-    this.month();
-    return dueMonthsOf(this.months(), currentMonth());
-  });
+  readonly months = computed<MonthRow[]>(() => buildLedger(this.student(), this.payments(), this.clock.month()));
+  readonly dueMonths = computed(() => dueMonthsOf(this.months(), this.clock.month()));
   readonly totalDue = computed(() => totalDueOf(this.dueMonths()));
   readonly totalPaid = computed(() => totalPaidOf(this.payments()));
   readonly eventsDue = computed(() => eventsDueOf(this.events()));
@@ -168,7 +163,6 @@ export class AcademyService implements OnDestroy {
   private generation = 0;
   /** Bumped at every attach and logout; an attach of an older session stops early. */
   private session = 0;
-  private clock: ReturnType<typeof setInterval> | null = null;
   private readonly push = new PushRegistration({
     plugins: this.plugins,
     device: this.device,
@@ -191,13 +185,9 @@ export class AcademyService implements OnDestroy {
     this.configured = !!this.emulatorHost || !!this.settings.cloud;
     this.aid = this.device.get(AID_KEY);
     this.seen.set(this.device.get(SEEN_KEY) ?? '');
-    this.clock = setInterval(() => this.month.set(currentMonth()), 60_000);
-    (this.clock as { unref?: () => void }).unref?.();
   }
 
   ngOnDestroy(): void {
-    if (this.clock) clearInterval(this.clock);
-    this.clock = null;
     this.push.stop();
     this.detach();
   }
@@ -237,7 +227,8 @@ export class AcademyService implements OnDestroy {
   }
 
   private async doRestore(): Promise<void> {
-    if (!this.configured) return;
+    // No stored academy means no session to restore: the sign-in screen need not wait for the SDK.
+    if (!this.configured || !this.aid) return;
     const { auth } = await this.init();
     const user = auth.currentUser;
     if (user && this.aid) await this.attach(user.uid);

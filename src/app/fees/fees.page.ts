@@ -16,7 +16,10 @@ import {
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
 import { FeedStatusComponent } from '../ui/feed-status.component';
-import { currentMonth, money, monthLabel, prettyDate, shortMonth } from '../core/format';
+import { Clock } from '../core/clock';
+import { ledgerIssue } from '../core/ledger';
+import { money, monthLabel, prettyDate, shortMonth } from '../core/format';
+import { pagedList } from '../core/paged-list';
 import type { MonthRow } from '../core/models';
 import { StudentReady } from '../core/student-ready';
 import { claimPill, feeGrid, pendingLine } from './fees-view';
@@ -59,10 +62,13 @@ export class FeesPage {
   /** This screen's live data: the offline mark and the error line follow it. */
   readonly feedState = computed(() => this.a.feedState('student', 'payments', 'claims'));
   readonly retryFeeds = () => this.a.retryFeeds('student', 'payments', 'claims');
+  /** Receipts a page at a time: years of them would fill the page with rows. */
+  readonly receipts = pagedList(() => this.a.payments());
   readonly ready = inject(StudentReady).ready;
 
-  /** Taken once: across a month boundary the old month keeps its mark until the screen is made again. */
-  readonly cur = currentMonth();
+  /** Today's month from the app clock: the current-month mark moves on at midnight. */
+  private readonly clock = inject(Clock);
+  readonly issue = computed(() => ledgerIssue(this.a.student(), this.clock.month()));
   readonly money = money;
   readonly monthLabel = (key: string | undefined) => monthLabel(key);
   readonly prettyDate = prettyDate;
@@ -72,14 +78,14 @@ export class FeesPage {
   readonly grid = computed(() => feeGrid(this.a.months()));
   readonly cells = computed<Cell[]>(() =>
     this.grid().map((r: MonthRow) => {
-      const state = monthCellState(r, this.cur);
+      const state = monthCellState(r, this.clock.month());
       return {
         month: r.month,
         name: shortMonth(r.month),
         year: r.month.slice(0, 4),
         state,
-        icon: monthCellIcon(r, this.cur),
-        cur: isCurrentMonthCell(r, this.cur),
+        icon: monthCellIcon(r, this.clock.month()),
+        cur: isCurrentMonthCell(r, this.clock.month()),
         spoken: `${shortMonth(r.month)} ${r.month.slice(0, 4)}, ${MONTH_CELL_WORDS[state]}`,
       };
     }),

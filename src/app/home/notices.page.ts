@@ -15,6 +15,7 @@ import { prettyDate } from '../core/format';
 import type { NoticeFile } from '../core/models';
 import { UiService } from '../core/ui.service';
 import { FileSave } from '../platform/file-save';
+import { pagedList } from '../core/paged-list';
 import { StudentReady } from '../core/student-ready';
 import { AttachmentOpener, filesOf, isImage, kb } from './notices-view';
 
@@ -54,6 +55,8 @@ export class NoticesPage {
   readonly cards = computed(() =>
     this.a.notices().map((n) => ({ n, files: filesOf(n), pinned: n.pinned === true })),
   );
+  /** Notices a page at a time: years of them would fill the page with rows. */
+  readonly shown = pagedList(this.cards);
 
   ionViewDidEnter(): void {
     this.a.markNoticesSeen();

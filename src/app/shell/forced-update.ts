@@ -1,5 +1,4 @@
 import { EnvironmentInjector, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { AcademyService } from '../core/academy.service';
 import { UiService } from '../core/ui.service';
 import { AppShell } from '../platform/app-shell';
@@ -18,7 +17,6 @@ const BACK_ORDER = 10;
 @Injectable({ providedIn: 'root' })
 export class ForcedUpdate {
   private readonly academy = inject(AcademyService);
-  private readonly modals = inject(ModalController);
   private readonly opener = inject(ExternalOpener);
   private readonly shell = inject(AppShell);
   private readonly checks = inject(BackButtonChecks);
@@ -50,8 +48,12 @@ export class ForcedUpdate {
   private async show(): Promise<void> {
     if (this.forced()) return;
     this.forced.set(true);
-    const { ForcedUpdateDialog } = await import('./forced-update-dialog');
-    const modal = await this.modals.create({
+    // The dialog is rare: its modal machinery loads with it, not at start.
+    const [{ ForcedUpdateDialog }, { ModalController }] = await Promise.all([
+      import('./forced-update-dialog'),
+      import('@ionic/angular/modal-controller'),
+    ]);
+    const modal = await this.injector.get(ModalController).create({
       component: ForcedUpdateDialog,
       componentProps: {
         version: this.academy.academy()?.appLatest ?? '',

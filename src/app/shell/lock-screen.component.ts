@@ -39,7 +39,7 @@ addIcons({
         [class.compact]="s.showPw() && !s.isOffer()"
       >
         <div class="top">
-          <img class="logo" src="assets/img/logo.png" alt="" width="84" height="84" />
+          <img class="logo" src="assets/img/logo-96.png" srcset="assets/img/logo-96.png 1x, assets/img/logo-192.png 2x, assets/img/logo-288.png 3x" alt="" width="84" height="84" />
           <div class="name">{{ s.appName }}</div>
           <div class="tagline">{{ s.tagline }}</div>
         </div>

@@ -1,6 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -23,7 +22,7 @@ addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOut
   template: `
     <ion-content class="login" [fullscreen]="true">
       <div class="band">
-        <img class="logo" src="assets/img/logo.png" alt="Moravell Academy logo" width="88" height="88" />
+        <img class="logo" src="assets/img/logo-96.png" srcset="assets/img/logo-96.png 1x, assets/img/logo-192.png 2x, assets/img/logo-288.png 3x" alt="Moravell Academy logo" width="88" height="88" />
         <h1>Moravell Connect</h1>
         <p class="tagline">Learn &amp; Create Together</p>
       </div>
@@ -32,7 +31,7 @@ addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOut
         <h2>Student login 🎨</h2>
         <p class="lead">Use the Login ID and password sent by your academy</p>
 
-        <form (submit)="$event.preventDefault(); submit()" novalidate>
+        <form (submit)="$event.preventDefault(); submit()" (focusin)="warmUp()" novalidate>
           <label class="field-label" for="login-id">Login ID</label>
           <ion-input
             id="login-id"
@@ -154,7 +153,7 @@ addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOut
 export class LoginPage {
   private readonly academy = inject(AcademyService);
   private readonly ui = inject(UiService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
 
   readonly configured = this.academy.configured;
@@ -164,6 +163,11 @@ export class LoginPage {
 
   valueOf(ev: Event): string {
     return String((ev as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
+  /** The screen shows without the cloud SDK; it starts loading once the user begins to type. */
+  warmUp(): void {
+    if (this.configured) this.academy.init().catch(() => undefined);
   }
 
   async submit(): Promise<void> {
@@ -185,7 +189,9 @@ export class LoginPage {
   }
 
   async forgot(): Promise<void> {
-    const alert = await this.alerts.create({
+    // Rarely used: the alert loads when asked for.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: 'Forgot password?',
       message: 'Enter your Login ID. The academy will send you a new password on WhatsApp.',
       inputs: [{ name: 'id', type: 'tel', placeholder: 'Login ID (e.g. 9800011111)', value: this.id() }],

@@ -15,53 +15,25 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { bus, flash } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
-import { BOOKING_CLOSED, SEAT_CAP, WriteRefused, type HoldRecord, type Sent } from '../core/academy-writes';
-import { userMessage } from '../core/errors';
-import { money, plural, prettyDate } from '../core/format';
-import { combinedState, type Watch } from '../core/live-feed';
-import { Claim, DEFAULT_ACADEMY_NAME, MAX_SEATS_PER_CLAIM, Passenger, WithId, seatPrice, toAmount } from '../core/models';
+import { BOOKING_CLOSED, SEAT_CAP, type HoldRecord, type Sent } from '../core/academy-writes';
+import { money, plural } from '../core/format';
+import { DEFAULT_ACADEMY_NAME, Passenger, seatPrice } from '../core/models';
 import { UiService } from '../core/ui.service';
-import { UpiCardComponent } from '../ui/upi-card.component';
+import { combinedState, type Watch } from '../core/live-feed';
 import { FeedStatusComponent } from '../ui/feed-status.component';
+import { UpiCardComponent } from '../ui/upi-card.component';
 import { ExternalOpener } from '../platform/external-opener';
 import { PassengerDialogComponent } from './passenger-dialog.component';
 import { SeatMapComponent } from './seat-map.component';
-import { parseLayout, seatLabel, seatList, seatState } from './seat-rules';
+import {
+  BOOK_TEXT, type SeatClaim, type ServerClaim, claimSeats, confirmedClaim, errorText, infoLine, paidConfirmed,
+  passengerNames, passengersLine, refusal, seatTap, seatsOf, serverClaimOf,
+} from './book-view';
+import { parseLayout, seatList, seatState } from './seat-rules';
 
 addIcons({ bus, flash });
 
-export const BOOK_TEXT = {
-  ladiesHint: 'Ladies-only seat: the passenger must be a lady',
-  gentsHint: 'Gents-only seat: the passenger must be a gent',
-  finishFirst: 'Finish or cancel your held seats first',
-  held: 'Seats held – now pay to confirm',
-  sent: 'Sent! The academy will confirm your seats.',
-  sendFailed: 'Could not send (internet needed)',
-  released: 'Seats released',
-  holdWaiting: 'Waiting for the internet to confirm your seats',
-  confirming: 'Confirming your booking online…',
-  paidWaiting: '“I have paid” is saved on this phone – waiting to send. It goes to the academy when you are online.',
-  cancelWaiting: 'Saved on this phone – the seats are released when you are online.',
-  cancelFailed: 'Could not cancel (internet needed)',
-  taken: 'A seat you picked was just taken',
-} as const;
-
-type SeatClaim = WithId<Claim>;
-
-/** The claim as the server holds it, or null while only the local copy is known. */
-interface ServerClaim {
-  id: string;
-  type: string;
-  eventId: string;
-  status: string;
-  paid: boolean;
-  amount: number;
-  seats: number[];
-}
-
-function seatsOf(c: Pick<Claim, 'seats'> | null | undefined): number[] {
-  return Array.isArray(c?.seats) ? c.seats.map(Number).filter(Number.isFinite) : [];
-}
+export { BOOK_TEXT } from './book-view';
 
 @Component({
   selector: 'app-book',
@@ -108,13 +80,7 @@ export class BookPage implements OnDestroy {
   readonly sid = computed(() => this.svc.activeId());
   readonly mySeats = computed(() => [...this.holds().values()].filter((h) => h.sid === this.sid()).map((h) => h.seat));
   readonly price = computed(() => seatPrice(this.map()));
-  readonly infoLine = computed(() => {
-    const m = this.map();
-    if (!m) return '';
-    let line = prettyDate(m.date);
-    if (m.place) line += ` • ${m.place} `;
-    return line + ` • ${money(this.price())} per seat`;
-  });
+  readonly infoLine = computed(() => infoLine(this.map(), this.price()));
 
   private readonly seatClaims = computed(() =>
     this.svc.claims().filter((c) => c.type === 'seat' && c.eventId === this.eventId),
@@ -127,41 +93,19 @@ export class BookPage implements OnDestroy {
     const c = this.pendingClaim();
     return c && c.paid !== true ? c : null;
   });
-  readonly myNames = computed(() => {
-    const self = (this.svc.student()?.name ?? '').trim().toLowerCase();
-    const names = new Map<number, string>();
-    for (const c of this.seatClaims()) {
-      if (c.status === 'rejected') continue;
-      for (const p of Array.isArray(c.passengers) ? c.passengers : []) {
-        const name = typeof p?.name === 'string' ? p.name : '';
-        if (name.trim().toLowerCase() === self) continue;
-        names.set(Number(p.seat), name);
-      }
-    }
-    return names;
-  });
+  readonly myNames = computed(() => passengerNames(this.seatClaims(), this.svc.student()?.name ?? ''));
 
   /** The open claim as the server last confirmed it; money is only ever asked for on this. */
   private readonly serverClaim = signal<ServerClaim | null>(null);
-  readonly confirmedClaim = computed(() => {
-    const c = this.unpaidClaim();
-    const s = this.serverClaim();
-    if (!c || !s || s.id !== c.id) return null;
-    if (s.type !== 'seat' || s.eventId !== this.eventId || s.status !== 'pending' || s.paid) return null;
-    return s;
-  });
+  readonly confirmedClaim = computed(() => confirmedClaim(this.unpaidClaim(), this.serverClaim(), this.eventId));
   /** The payment report has reached the server (the phone's copy alone says nothing yet). */
-  readonly paidConfirmed = computed(() => {
-    const c = this.pendingClaim();
-    const s = this.serverClaim();
-    return !!c && !!s && s.id === c.id && s.paid;
-  });
+  readonly paidConfirmed = computed(() => paidConfirmed(this.pendingClaim(), this.serverClaim()));
   /** Id of a hold saved on the phone that the server has not confirmed yet. */
   readonly holdWaiting = signal('');
   private claimStop: (() => void) | null = null;
   private claimSeq = 0;
 
-  /** The seat maps and claims feeds (the screen's offline mark and error line). */
+  /** The seat maps, claims and holds feeds (the screen's offline mark and error line). */
   readonly feedState = computed(() => {
     const holds = this.holdsWatch()?.state();
     const cells = this.svc.feedState('seatMaps', 'claims', 'academy');
@@ -260,53 +204,23 @@ export class BookPage implements OnDestroy {
     if (!id) return;
     this.claimStop = this.svc.watchConfirmedClaim(id, (d) => {
       if (seq !== this.claimSeq) return;
-      this.serverClaim.set(
-        d
-          ? {
-              id,
-              type: String(d.type ?? ''),
-              eventId: String(d.eventId ?? ''),
-              status: String(d.status ?? ''),
-              paid: d.paid === true,
-              amount: toAmount(d.amount),
-              seats: seatsOf(d),
-            }
-          : null,
-      );
+      this.serverClaim.set(serverClaimOf(id, d));
     });
   }
 
   // ---- texts ----
 
-  passengersLine(c: SeatClaim): string {
-    const list = Array.isArray(c.passengers) ? c.passengers : [];
-    return list.map((p) => `${seatLabel(Number(p.seat))}: ${p.name ?? ''}`).join(' · ');
-  }
-
-  claimSeats(c: SeatClaim | ServerClaim): string {
-    return seatList(seatsOf(c));
-  }
+  readonly passengersLine = passengersLine;
+  readonly claimSeats = claimSeats;
 
   // ---- seat taps ----
 
   async tap(seat: number): Promise<void> {
     if (this.holds().has(seat)) return;
-    const state = seatState(this.rows(), this.holds(), seat);
-    if (!this.selected().has(seat)) {
-      if (state === 'female-only') void this.ui.toast(BOOK_TEXT.ladiesHint, 'dark', 2500);
-      else if (state === 'male-only') void this.ui.toast(BOOK_TEXT.gentsHint, 'dark', 2500);
-    }
-    if (this.unpaidClaim()) {
-      void this.ui.toast(BOOK_TEXT.finishFirst, 'warning');
-      return;
-    }
-    const next = new Set(this.selected());
-    if (next.has(seat)) next.delete(seat);
-    else if (next.size >= MAX_SEATS_PER_CLAIM) {
-      void this.ui.toast(SEAT_CAP, 'warning');
-      return;
-    } else next.add(seat);
-    this.selected.set(next);
+    const step = seatTap(seat, seatState(this.rows(), this.holds(), seat), this.selected(), !!this.unpaidClaim(), SEAT_CAP);
+    if (step.hint) void this.ui.toast(step.hint, 'dark', 2500);
+    if (step.refusal) void this.ui.toast(step.refusal, 'warning');
+    if (step.next) this.selected.set(step.next);
   }
 
   // ---- hold and pay ----
@@ -347,7 +261,7 @@ export class BookPage implements OnDestroy {
       try {
         sent = await this.svc.holdSeats(map, data, sid);
       } catch (e) {
-        void this.ui.toast(userMessage(e), 'danger', 4000);
+        void this.ui.toast(errorText(e), 'danger', 4000);
         return;
       } finally {
         this.writing = new Set();
@@ -369,7 +283,7 @@ export class BookPage implements OnDestroy {
         (e) => {
           // Refused: the store takes the holds and the claim back; say why.
           if (this.holdWaiting() === sent.id) this.holdWaiting.set('');
-          void this.ui.toast(userMessage(e), 'danger', 4000);
+          void this.ui.toast(errorText(e), 'danger', 4000);
         },
       );
     } finally {
@@ -383,10 +297,16 @@ export class BookPage implements OnDestroy {
     this.utr.set(value == null ? '' : String(value));
   }
 
-  payUpi(): void {
+  /** The link the pay button opens; the card draws it as the QR when the academy has no code of its own. */
+  readonly claimLink = computed(() => {
     const c = this.confirmedClaim();
-    if (!c || c.amount <= 0) return;
-    const link = this.svc.upiLink(c.amount, `${this.svc.student()?.name ?? ''} seats ${seatList(c.seats)}`);
+    if (!c || c.amount <= 0 || !this.upiId().trim()) return '';
+    return this.svc.upiLink(c.amount, `${this.svc.student()?.name ?? ''} seats ${seatList(c.seats)}`);
+  });
+
+  payUpi(): void {
+    const link = this.claimLink();
+    if (!link) return;
     void this.opener.open(link);
   }
 
@@ -439,9 +359,4 @@ export class BookPage implements OnDestroy {
       (e) => void this.ui.toast(refusal(e) || BOOK_TEXT.cancelFailed, 'danger', 4000),
     );
   }
-}
-
-/** The store's refusal in its own words; empty for other failures (offline reads). */
-function refusal(e: unknown): string {
-  return e instanceof WriteRefused ? e.message : '';
 }

@@ -7,6 +7,24 @@ const NO_HOLDS: HoldMap = new Map();
 const NO_SEATS: ReadonlySet<number> = new Set();
 const NO_SEAT_NAMES: ReadonlyMap<number, string> = new Map();
 
+/** One drawn seat: everything its button shows. */
+export interface SeatView {
+  readonly seat: number;
+  readonly label: string;
+  readonly cls: string;
+  readonly caption: string;
+  readonly pressed: boolean;
+}
+
+/** One place of a drawn row: a seat, an aisle or an empty space. */
+interface Place {
+  readonly seat: number | null;
+  readonly aisle: boolean;
+}
+
+const sameView = (a: SeatView, b: SeatView) =>
+  a.cls === b.cls && a.caption === b.caption && a.pressed === b.pressed && a.label === b.label;
+
 /** The bus drawn seat by seat. Taps are only reported; the screen decides what they do. */
 @Component({
   selector: 'app-seat-map',
@@ -24,21 +42,21 @@ const NO_SEAT_NAMES: ReadonlyMap<number, string> = new Map();
       @if (cabinCount() > 0) {
         <div class="cabin-title">Driver's cabin</div>
       }
-      @for (row of rows(); track $index; let r = $index) {
+      @for (row of places(); track $index; let r = $index) {
         @if (r === cabinCount() && cabinCount() > 0) {
           <hr class="cabin-divider" />
         }
         <div class="row">
-          @for (place of row; track $index; let c = $index) {
-            @if (place === null) {
-              <span class="gap" [class.aisle]="isAisle(row, c)" [class.blank]="!isAisle(row, c)"></span>
+          @for (place of row; track $index) {
+            @if (place.seat === null) {
+              <span class="gap" [class.aisle]="place.aisle" [class.blank]="!place.aisle"></span>
             } @else {
-              <button type="button" class="seat" [class]="seatClass(place)" [attr.data-seat]="place"
-                [style.animation-delay.ms]="14 * (r * 6 + c)" [attr.aria-pressed]="selected().has(place)"
-                (click)="tap.emit(place)">
-                <span class="num">{{ seatLabel(place) }}</span>
-                @if (label(place); as cap) {
-                  <small class="cap">{{ cap }}</small>
+              @let v = views().get(place.seat)!;
+              <button type="button" [class]="v.cls" [attr.data-seat]="v.seat"
+                [attr.aria-pressed]="v.pressed" (click)="tap.emit(v.seat)">
+                <span class="num">{{ v.label }}</span>
+                @if (v.caption) {
+                  <small class="cap">{{ v.caption }}</small>
                 }
               </button>
             }
@@ -64,20 +82,23 @@ const NO_SEAT_NAMES: ReadonlyMap<number, string> = new Map();
   styles: `
     :host { display: block; }
     .bus { margin: 0 auto; max-width: 340px; padding: 14px 12px 16px; border-radius: 28px 28px 16px 16px;
-      background: #fff; border: 2px solid #e4def2; box-shadow: 0 2px 10px rgba(40, 20, 80, .06); }
+      background: #fff; border: 2px solid #e4def2; box-shadow: 0 2px 10px rgba(40, 20, 80, .06);
+      animation: seat-in .28s ease-out both; }
     .front { display: flex; align-items: center; justify-content: space-between; padding: 0 6px 10px;
       margin-bottom: 10px; border-bottom: 2px dashed #e4def2; color: var(--mv-muted); font-size: 12px; font-weight: 600; }
     .wheel { width: 26px; height: 26px; color: #4a4460; }
     .cabin-title { font-size: 11px; font-weight: 700; color: var(--mv-muted); text-transform: uppercase; letter-spacing: .04em;
       margin: 0 0 6px 4px; }
     .cabin-divider { border: 0; border-top: 2px solid #e4def2; margin: 8px 0 10px; }
-    .row { display: flex; justify-content: center; gap: 6px; margin-bottom: 8px; }
+    /* Rows out of view skip style, layout and paint until scrolled to: a long bus draws fast. */
+    .row { display: flex; justify-content: center; gap: 6px; margin-bottom: 8px; content-visibility: auto;
+      contain-intrinsic-size: auto 50px; }
     .gap.aisle { flex: 0 0 30px; }
     .gap.blank { flex: 0 0 50px; }
     .seat { position: relative; flex: 0 0 50px; width: 50px; height: 50px; padding: 0; border-radius: 12px 12px 8px 8px;
       border: 2px solid #1f9d57; background: #fff; color: #1d1530; font: inherit; display: flex; flex-direction: column;
       align-items: center; justify-content: center; line-height: 1.05; cursor: pointer;
-      animation: seat-in .28s ease-out both; transition: transform .12s ease, box-shadow .12s ease; }
+      transition: transform .12s ease, box-shadow .12s ease; }
     .num { font-size: 14px; font-weight: 700; }
     .cap { font-size: 8.5px; font-weight: 700; letter-spacing: .02em; margin-top: 2px; max-width: 46px; overflow: hidden;
       white-space: nowrap; }
@@ -85,8 +106,10 @@ const NO_SEAT_NAMES: ReadonlyMap<number, string> = new Map();
     .seat.male-only { border-color: #2f76d2; background: #eaf2fd; color: #1d4f94; }
     .seat.booked-m, .seat.booked { border-color: #c9dcf5; background: #dde9f8; color: #6d83a3; cursor: default; }
     .seat.booked-f { border-color: #f3cadd; background: #f9dfeb; color: #a77a90; cursor: default; }
-    .seat.pending { border-color: #e8a317; background: #fff4db; color: #8a5b00; animation: seat-in .28s ease-out both,
-      seat-pulse 1.6s ease-in-out infinite; cursor: default; }
+    .seat.pending { border-color: #e8a317; background: #fff4db; color: #8a5b00; cursor: default; }
+    /* The pulse fades a ring in and out: opacity runs on the compositor, a shadow would repaint. */
+    .seat.pending::after { content: ''; position: absolute; inset: -2px; border-radius: inherit; pointer-events: none;
+      box-shadow: 0 0 0 4px rgba(232, 163, 23, .25); opacity: 0; animation: seat-pulse 1.6s ease-in-out infinite; }
     .seat.mine { border-color: transparent; background: linear-gradient(135deg, #7a3ff0, #e0468a); color: #fff; }
     .seat.selected { border-color: #15173a; background: #1c1f4a; color: #fff; transform: translateY(-2px);
       box-shadow: 0 4px 10px rgba(21, 23, 58, .35); }
@@ -97,8 +120,8 @@ const NO_SEAT_NAMES: ReadonlyMap<number, string> = new Map();
     .legend .seat { display: inline-block; flex: none; width: 16px; height: 16px; border-radius: 5px; animation: none;
       transform: none; box-shadow: none; cursor: default; }
     @keyframes seat-in { from { opacity: 0; transform: scale(.85); } }
-    @keyframes seat-pulse { 50% { box-shadow: 0 0 0 4px rgba(232, 163, 23, .25); } }
-    @media (prefers-reduced-motion: reduce) { .seat { animation: none !important; } }
+    @keyframes seat-pulse { 50% { opacity: 1; } }
+    @media (prefers-reduced-motion: reduce) { .bus, .seat::after { animation: none !important; } }
     /* At 200% zoom the seats shrink so that every column stays on screen. */
     @media (max-width: 320px) {
       .bus { padding: 10px 4px 12px; }
@@ -123,11 +146,39 @@ export class SeatMapComponent {
 
   readonly tap = output<number>();
 
-  protected readonly seatLabel = seatLabel;
-  protected readonly isAisle = isAisle;
-
   readonly cabinRows = computed(() => cabinRows(this.rows()));
   protected readonly cabinCount = computed(() => this.cabinRows().length);
+
+  /** The rows' places, worked out once per layout. */
+  protected readonly places = computed<Place[][]>(() =>
+    this.rows().map((row) => row.map((seat, c) => ({ seat, aisle: isAisle(row, c) }))),
+  );
+
+  private previous = new Map<number, SeatView>();
+
+  /**
+   * Every seat's view, worked out once per change of the inputs. A seat whose view did not
+   * change keeps the same object, so that only changed seats touch the page.
+   */
+  protected readonly views = computed<ReadonlyMap<number, SeatView>>(() => {
+    const next = new Map<number, SeatView>();
+    for (const row of this.rows()) {
+      for (const seat of row) {
+        if (seat === null || next.has(seat)) continue;
+        const view: SeatView = {
+          seat,
+          label: seatLabel(seat),
+          cls: this.seatClass(seat),
+          caption: this.label(seat),
+          pressed: this.selected().has(seat),
+        };
+        const old = this.previous.get(seat);
+        next.set(seat, old && sameView(old, view) ? old : view);
+      }
+    }
+    this.previous = next;
+    return next;
+  });
 
   state(seat: number): SeatState {
     return seatState(this.rows(), this.holds(), seat, this.mySid() || undefined);

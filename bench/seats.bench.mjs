@@ -1,0 +1,191 @@
+// Seat map of a 120-seat bus with 100 seats held, on a CPU slowed 4x: how long the booking
+// screen's draw takes, and what one new hold from another family costs (its main-thread
+// tasks and how many seats it touches on the page).
+import { changeCost, launch, profileTop, slowPage, tracedTasks } from './lib/page.mjs';
+
+const AID = 'bench-seats';
+const SEATS = 120;
+const HELD = 100;
+
+/** Five cabin rows (seats 101-120) and 25 rows of 2 + 2 (seats 1-100). */
+function layout() {
+  const rows = [];
+  for (let r = 0; r < 5; r++) rows.push([101 + r * 4, 102 + r * 4, null, 103 + r * 4, 104 + r * 4]);
+  for (let r = 0; r < 25; r++) rows.push([r * 4 + 1, r * 4 + 2, null, r * 4 + 3, r * 4 + 4]);
+  return rows;
+}
+
+async function seed(ctx) {
+  const { db, auth } = ctx.adminFor();
+  const made = await ctx.seedAcademy({ db, auth, aid: AID, prefix: '95' });
+  const A = db.collection('academies').doc(AID);
+  await A.collection('seatmaps')
+    .doc(made.eventId)
+    .set({ layout: JSON.stringify(layout()) }, { merge: true });
+  const old = await A.collection('seatholds').where('eventId', '==', made.eventId).get();
+  let batch = db.batch();
+  old.docs.forEach((d) => batch.delete(d.ref));
+  await batch.commit();
+  batch = db.batch();
+  for (let seat = 1; seat <= HELD; seat++) {
+    // Whole rows of one sex, so that the stored holds keep the seating rule.
+    const row = Math.floor((seat - 1) / 4);
+    batch.set(A.collection('seatholds').doc(`e${made.eventId}_s${seat}`), {
+      eventId: made.eventId,
+      seat,
+      status: seat % 7 === 0 ? 'pending' : 'booked',
+      g: row % 2 ? 'F' : 'M',
+      sid: made.otherFamily.sid,
+      uid: made.otherFamily.uid,
+      claimId: `bench-claim-${row}`,
+      by: 'student',
+      at: new Date().toISOString(),
+    });
+  }
+  await batch.commit();
+  return { db, A, made };
+}
+
+/** Class and caption of every seat on the page. */
+const seatFaces = (page) =>
+  page.$$eval('app-seat-map button[data-seat]', (els) =>
+    Object.fromEntries(els.map((e) => [e.dataset.seat, `${e.className}|${e.textContent}`])),
+  );
+
+const navigate = (page, path) =>
+  page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+
+export default async function run(ctx) {
+  const { A, made } = await seed(ctx);
+  const browser = await launch(ctx);
+  let draw;
+  let update;
+  let sdkTask;
+  let touched;
+  let changed;
+  try {
+    const { page, cdp } = await slowPage(browser, ctx.baseUrl);
+    await page.goto('/login');
+    await page.waitForFunction(() => !document.getElementById('splash'), undefined, {
+      timeout: 30000,
+    });
+    await page.locator('input[name="id"]').first().fill(made.parent.loginId);
+    await page.locator('input[name="pw"]').first().fill(made.parent.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.waitForURL(/\/tabs\/home/, { timeout: 30000 });
+    const drawn = (n) =>
+      page.waitForFunction(
+        (held) =>
+          document.querySelectorAll(
+            'app-seat-map button.seat[class*="booked"], app-seat-map button.seat.pending',
+          ).length >= held,
+        n,
+        { timeout: 30000 },
+      );
+    // First visit loads the screen's code; the measured one draws it.
+    await navigate(page, `/book/${made.eventId}`);
+    await drawn(HELD);
+    await page.goBack();
+    await page.locator('app-book').waitFor({ state: 'detached', timeout: 30000 });
+    const drawIt = async () => {
+      await navigate(page, `/book/${made.eventId}`);
+      await drawn(HELD);
+    };
+    if (process.env.BENCH_PROFILE) {
+      console.log((await profileTop(cdp, drawIt)).top.join('\n'));
+      await page.goBack();
+      await page.locator('app-book').waitFor({ state: 'detached', timeout: 30000 });
+    }
+    const traced = await tracedTasks(browser, page, drawIt);
+    draw = Math.max(...traced.tasks.map((t) => t.duration));
+
+    // One more hold, a lady's on a free cabin seat, written by the staff side.
+    await page.evaluate(() => {
+      const w = /** @type {any} */ (window);
+      w.__touched = new Set();
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+          const seat = el?.closest?.('button[data-seat]');
+          if (seat) w.__touched.add(seat.dataset.seat);
+        }
+        // Marks the task in which the seats changed, for the trace.
+        if (w.__touched.size) performance.mark('seat-touched');
+      }).observe(document.querySelector('app-seat-map'), {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
+    const seat = 110;
+    const holdIt = async (seat) => {
+      await A.collection('seatholds').doc(`e${made.eventId}_s${seat}`).set({
+        eventId: made.eventId,
+        seat,
+        status: 'booked',
+        g: 'F',
+        sid: made.otherFamily.sid,
+        uid: made.otherFamily.uid,
+        claimId: 'bench-claim-new',
+        by: 'student',
+        at: new Date().toISOString(),
+      });
+      await page.waitForFunction(
+        (s) =>
+          document
+            .querySelector(`app-seat-map button[data-seat="${s}"]`)
+            ?.classList.contains('booked-f'),
+        seat,
+        {
+          timeout: 30000,
+        },
+      );
+    };
+    if (process.env.BENCH_PROFILE) {
+      console.log((await profileTop(cdp, () => holdIt(109), 45)).top.join('\n'));
+      await page.evaluate(() => /** @type {any} */ (window).__touched.clear());
+    }
+    const before = await seatFaces(page);
+    const traced2 = await tracedTasks(browser, page, () => holdIt(seat));
+    update = changeCost(traced2, 'seat-touched');
+    sdkTask = Math.max(...traced2.tasks.map((t) => t.duration));
+    const after = await seatFaces(page);
+    changed = Object.keys(after).filter((k) => after[k] !== before[k]).length;
+    touched = await page.evaluate(() => /** @type {any} */ (window).__touched.size);
+    for (const s of [109, 110])
+      await A.collection('seatholds').doc(`e${made.eventId}_s${s}`).delete();
+  } finally {
+    await browser.close();
+  }
+  const ms = (n) => Math.round(n * 10) / 10;
+  return [
+    {
+      name: `seat map ${SEATS} seats / ${HELD} holds, CPU 4x: longest task while drawing`,
+      value: ms(draw),
+      unit: 'ms',
+      goal: '≤ 100 ms',
+    },
+    {
+      name: '  one new hold: page update (its change-detection task and the frame that paints it)',
+      value: ms(update),
+      unit: 'ms',
+      goal: '≤ 16 ms',
+    },
+    {
+      name: '  one new hold: longest task until the seat shows it (the cloud SDK reading the change)',
+      value: ms(sdkTask),
+      unit: 'ms',
+      goal: '',
+    },
+    {
+      name: '  one new hold: seats touched on the page / seats whose look changed',
+      value: `${touched} / ${changed}`,
+      unit: '',
+      goal: 'equal (only changed seats)',
+    },
+  ];
+}
