@@ -3,7 +3,7 @@
 // (a number where text is expected, numeric text where a number is), drops the rest and
 // never throws, because one throwing document would end a live listener.
 import type {
-  Academy, AttendanceMark, CardDetails, ChatMessage, ChatMeta, ChatReply, ChatSide, Claim, FeeBreak, FileChunk, Member, Notice,
+  Academy, AttendanceMark, CardDetails, ChatMessage, ChatMeta, ChatReply, ChatSide, Claim, FeeBreak, FeeChange, FileChunk, Member, Notice,
   NoticeFile, Passenger, Payment, SeatHold, SeatMap, Student, StudentEvent, Trip,
 } from './models';
 
@@ -138,6 +138,14 @@ function readBreak(raw: unknown): FeeBreak | null {
   return defined<FeeBreak>({ from, to, fee: num(d['fee']) });
 }
 
+function readFeeChange(raw: unknown): FeeChange | null {
+  const d = record(raw);
+  const from = d ? monthKey(d['from']) : undefined;
+  const fee = d ? num(d['fee']) : undefined;
+  // A change without its first month or its fee could only guess.
+  return from && fee !== undefined ? { from, fee } : null;
+}
+
 function readMark(raw: unknown): AttendanceMark | null {
   const d = record(raw);
   if (!d || !isDay(d['d'])) return null;
@@ -191,6 +199,7 @@ export function readStudent(raw: unknown): Student {
     monthlyFee: num(d['monthlyFee']),
     startMonth: monthKey(d['startMonth']),
     breaks: listOf(d['breaks'], readBreak),
+    feeHistory: listOf(d['feeHistory'], readFeeChange),
     attendance: listOf(d['attendance'], readMark),
     card: readCard(d['card']),
   });
@@ -343,6 +352,7 @@ export function readChatMeta(raw: unknown): ChatMeta {
     lastText: text(d['lastText']),
     lastAt: stamp(d['lastAt']),
     lastFrom: side(d['lastFrom']),
+    lastId: typeof d['lastId'] === 'string' ? d['lastId'] : undefined,
     unreadTeacher: count(d['unreadTeacher']),
     unreadStudent: count(d['unreadStudent']),
     deliveredStudentAt: stamp(d['deliveredStudentAt']),
