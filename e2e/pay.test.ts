@@ -9,7 +9,7 @@ import { buildUpiLink } from '../src/app/core/upi-link';
 import { eventNote, feeNote } from '../src/app/fees/pay-options';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
-import { approveClaim, recordPayment, rejectClaim } from '../tools/staff.mjs';
+import { approveClaim, recordPayment, rejectClaim, setFee } from '../tools/staff.mjs';
 
 const AID = 'e2e-pay';
 const UPI_ID = 'moravell@upi';
@@ -200,14 +200,34 @@ describe('live changes and failures', () => {
     try {
       await expect.poll(() => page.locator('.upi-btn').getAttribute('disabled')).not.toBeNull();
       await expectText(page.locator('.pay-block'), 'UPI payment is not set up yet.');
-      const src = page.locator('app-upi-card img.qr');
-      await expect.poll(() => src.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+      // No code at all rather than one that pays nobody.
+      await expectText(page.locator('app-upi-card [data-test="no-qr"]'), 'UPI payment is not set up yet.');
+      expect(await page.locator('app-upi-card img.qr').count()).toBe(0);
+      await page.locator('ion-segment-button[value="academy"]').click();
+      await expectText(page.locator('app-upi-card [data-test="no-qr"]'), 'UPI payment is not set up yet.');
+      await page.locator('ion-segment-button[value="amount"]').click();
       // The claim box stays: a family that paid at the desk can still say so.
       await expect.poll(() => page.locator('.claim-btn').count()).toBe(1);
     } finally {
       await academy.update({ upiId: UPI_ID });
     }
     await expect.poll(() => page.locator('.upi-btn').getAttribute('disabled')).toBeNull();
+  });
+
+  it('without a stored academy code, "Academy QR" shows the code of the pay button\'s link', async () => {
+    await ready();
+    const academy = db.doc(`academies/${AID}`);
+    const stored = (await academy.get()).data()?.['upiQr'];
+    await academy.update({ upiQr: '' });
+    try {
+      await open('/pay?type=fee&advance=1');
+      await page.locator(`.tile[data-month="${seed.months.run}"]`).click();
+      await page.locator('ion-segment-button[value="academy"]').click();
+      await expectQrLink(page, buildUpiLink(UPI_ID, UPI_NAME, 900, feeNote('Aarav Sharma', [seed.months.run])));
+      await expectText(page.locator('app-upi-card .amount'), '₹900');
+    } finally {
+      await academy.update({ upiQr: stored ?? '' });
+    }
   });
 });
 
@@ -283,6 +303,57 @@ describe('receipts', () => {
     await expectText(page.locator('ion-title'), 'Receipt');
     await page.waitForTimeout(1000);
     expect(await page.locator('.receipt').count()).toBe(0);
+  });
+});
+
+describe('fee history and nothing due', () => {
+  it('a fee raised by the staff tool leaves the months already billed at their old fee', async () => {
+    await ready();
+    const d2 = seed.months.due[1] as string;
+    const run = seed.months.run as string;
+    // The claim left by the offline test is refused, so that month is due again.
+    for (const c of await claimsOf('fee')) await rejectClaim({ db, aid: AID, claimId: c.id, reason: 'Not received' });
+    await open('/pay?type=fee&advance=1');
+    await expectText(page.locator(`.tile[data-month="${d2}"]`), `${rupees(1200)} due`);
+    const student = db.doc(`academies/${AID}/students/${seed.students[0].id}`);
+    const before = (await student.get()).data()!;
+    try {
+      await setFee({ db, aid: AID, sid: seed.students[0].id, fee: 2000, from: run });
+      await page.locator(`.tile[data-month="${run}"]`).click();
+      // This month: the new fee less the ₹300 paid; the month before still owes the old fee.
+      await expectText(page.locator('.total-amount'), rupees(1700));
+      await expectText(page.locator(`.tile[data-month="${d2}"]`), `${rupees(1200)} due`);
+      await page.locator(`.tile[data-month="${d2}"]`).click();
+      await expectText(page.locator('.total-amount'), rupees(2900));
+    } finally {
+      await student.set(before);
+    }
+  });
+
+  it.each([
+    ['not active', { status: 'left' }, 'No fees are due: the student is not active at the academy.'],
+    ['billed only from a later month', { startMonth: '2099-01' }, 'Fees start from'],
+    ['a start month that is junk', { startMonth: 'soon' }, 'Your fee details are being updated – contact the academy'],
+    ['a negative fee', { monthlyFee: -100 }, 'Your fee details are being updated – contact the academy'],
+  ])('a student %s: a line says why, and there is nothing to pay', async (_c, patch, line) => {
+    await ready();
+    const student = db.doc(`academies/${AID}/students/${seed.students[0].id}`);
+    const before = (await student.get()).data()!;
+    await student.update(patch);
+    try {
+      await open('/pay?type=fee');
+      await expectText(page.locator('[data-test="nothing-due"]'), line);
+      expect(await page.locator('.tile').count()).toBe(0);
+      expect(await page.locator('.pay-block').count()).toBe(0);
+      if (line.startsWith('Your fee details')) {
+        await open('/tabs/home');
+        await expectText(page.locator('[data-test="fee-card"]'), line);
+        expect(await page.locator('[data-test="fee-card"]').textContent()).not.toContain('All paid');
+        await shot(page, 'home-fees-unclear');
+      }
+    } finally {
+      await student.set(before);
+    }
   });
 });
 

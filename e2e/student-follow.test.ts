@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectPath, expectText, launchBrowser, phone } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { monthFrom, seedAcademy } from '../tools/demo-academy.mjs';
-import { reply } from '../tools/staff.mjs';
+import { rejectClaim, reply } from '../tools/staff.mjs';
 
 const AID = 'e2e-follow';
 const { db, auth } = adminFor();
@@ -148,6 +148,10 @@ describe('a screen follows a change of active student', () => {
   });
 
   it('a payment confirmation already open keeps the child it was opened for', async () => {
+    // A month with a claim waiting for the academy is not offered again: the academy turns
+    // the earlier test's claim down, so the second child owes that month once more.
+    const earlier = await db.collection(`academies/${AID}/claims`).where('utr', '==', 'UTR-SECOND-1').get();
+    for (const d of earlier.docs) await rejectClaim({ db, aid: AID, claimId: d.id, reason: 'Not received' });
     await start('/pay?type=fee');
     // Every month owed is chosen, and only those.
     const chosen = () => page.locator('app-pay .tile.selected').evaluateAll((els) => els.map((e) => e.getAttribute('data-month')));

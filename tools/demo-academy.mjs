@@ -403,6 +403,7 @@ function writeSeatBooking({ A, C, batch, ids, claimIds, now }, picnic) {
     note: '',
     months: [],
     eventId: ids.eventId,
+    mapId: ids.eventId,
     eventTitle: picnic.title,
     studentId: ids.other,
     studentName: 'Kavya Nair',

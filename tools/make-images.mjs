@@ -1,10 +1,9 @@
-// Draws the app's own images (logo, small logo, signature, placeholder QR) as SVG and
+// Draws the app's own images (logo, small logo, signature, and a picture that says there is no QR) as SVG and
 // renders them to PNG in Chromium. Run: node tools/make-images.mjs
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import QRCode from 'qrcode';
 import { chromiumPath } from './setup.mjs';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'img');
@@ -54,9 +53,15 @@ const signature = `
   </g>
 </svg>`;
 
-async function qrSvg() {
-  const svg = await QRCode.toString('Moravell Academy', { type: 'svg', margin: 2, errorCorrectionLevel: 'M', color: { dark: '#231b36', light: '#ffffff' } });
-  return svg.replace('<svg ', '<svg width="512" height="512" ');
+// Deliberately not a QR code: a code that decodes to anything but the academy's own UPI
+// link would send a family's money nowhere. The app draws real codes from the link itself.
+function qrSvg() {
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">
+  <rect x="16" y="16" width="480" height="480" rx="40" fill="#f4f1f9" stroke="#cfc6e0" stroke-width="8" stroke-dasharray="28 18"/>
+  <text x="256" y="240" text-anchor="middle" font-family="sans-serif" font-size="40" fill="#6d6780">No QR code</text>
+  <text x="256" y="300" text-anchor="middle" font-family="sans-serif" font-size="28" fill="#8a849c">Pay with the UPI id</text>
+</svg>`;
 }
 
 async function render(page, svg, width, height, file, transparent = true) {
@@ -76,7 +81,7 @@ try {
   // Sized for the 72-96 px logo of the splash, sign-in and lock screens at 1x, 2x and 3x.
   for (const px of [96, 192, 288]) await render(page, logo, px, px, `logo-${px}.png`);
   await render(page, signature, 600, 200, 'signature.png');
-  await render(page, await qrSvg(), 512, 512, 'upi-qr.png', false);
+  await render(page, qrSvg(), 512, 512, 'upi-qr.png', false);
 } finally {
   await browser.close();
 }

@@ -70,8 +70,42 @@ async function pendingClaim(db, aid, claimId) {
   return { ref, claim };
 }
 
+// Kept equal to the app's MAX_SEATS_PER_CLAIM and the store's rules.
+export const MAX_SEATS_PER_CLAIM = 6;
+const SEAT_MAP_STATUSES = ['upcoming', 'completed', 'cancelled'];
+
+/** Rupees per seat as the app and the store's rules read it: a positive whole number, else 400. */
+export function seatPrice(map) {
+  const p = map?.price;
+  return Number.isSafeInteger(p) && p > 0 ? p : 400;
+}
+
+/** The seat map a seat claim books on: its `mapId`, else the first map of its event. */
+async function seatMapOf(db, aid, claim) {
+  const maps = academyRef(db, aid).collection('seatmaps');
+  if (typeof claim.mapId === 'string' && claim.mapId) {
+    const snap = await maps.doc(claim.mapId).get();
+    return snap.exists ? snap.data() : null;
+  }
+  const q = await maps.where('eventId', '==', String(claim.eventId ?? '')).limit(1).get();
+  return q.empty ? null : q.docs[0].data();
+}
+
 export async function approveClaim({ db, aid = DEMO_AID, claimId }) {
   const { ref, claim } = await pendingClaim(db, aid, claimId);
+  if (claim.type === 'seat') {
+    // Only what the seat map charges is booked: price per seat times the distinct seats.
+    const seatsList = Array.isArray(claim.seats) ? claim.seats : [];
+    const distinct = new Set(seatsList.map(Number)).size;
+    const map = await seatMapOf(db, aid, claim);
+    if (!map) throw new StaffError(`Claim "${claimId}" books seats on a seat map that no longer exists; reject it instead.`);
+    const want = seatPrice(map) * distinct;
+    if (claim.amount !== want || distinct === 0 || distinct !== seatsList.length) {
+      throw new StaffError(
+        `Claim "${claimId}" asks ${claim.amount} for ${seatsList.length} seat(s); at ${seatPrice(map)} a seat it must be ${want}. Not approved: reject it.`,
+      );
+    }
+  }
   const batch = db.batch();
   batch.update(ref, { status: 'approved' });
   // An approved seat claim confirms its held seats.
@@ -88,8 +122,97 @@ export async function approveClaim({ db, aid = DEMO_AID, claimId }) {
 export async function rejectClaim({ db, aid = DEMO_AID, claimId, reason }) {
   const why = text(reason, 'Reason');
   const { ref, claim } = await pendingClaim(db, aid, claimId);
-  await ref.update({ status: 'rejected', reason: why });
-  return { id: ref.id, type: claim.type, amount: claim.amount, status: 'rejected', reason: why };
+  const batch = db.batch();
+  batch.update(ref, { status: 'rejected', reason: why });
+  // A rejected seat claim frees its seats at once, in the same write.
+  let released = 0;
+  if (claim.type === 'seat') {
+    const holds = await academyRef(db, aid).collection('seatholds').where('claimId', '==', ref.id).get();
+    for (const h of holds.docs) batch.delete(h.ref);
+    released = holds.size;
+  }
+  await batch.commit();
+  return { id: ref.id, type: claim.type, amount: claim.amount, status: 'rejected', reason: why, seatsReleased: released };
+}
+
+const localMonth = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+
+/**
+ * Sets a student's monthly fee from a month on (default this month), keeping the fee
+ * history so that earlier months keep the fee they had. A student without a history gets
+ * one that starts with the old fee at its start month.
+ */
+export async function setFee({ db, aid = DEMO_AID, sid, fee, from, now = new Date() }) {
+  const amount = rupees(fee, 'Fee');
+  const month = String(from ?? localMonth(now)).trim();
+  if (!MONTH.test(month)) throw new StaffError(`From month must look like 2025-07 (got "${from ?? ''}").`);
+  const { ref, data } = await existingStudent(db, aid, sid);
+  let history = Array.isArray(data.feeHistory) ? data.feeHistory.filter((h) => MONTH.test(String(h?.from ?? ''))) : [];
+  const old = Number(data.monthlyFee);
+  if (history.length === 0 && Number.isFinite(old) && old > 0) {
+    const start = MONTH.test(String(data.startMonth ?? '')) ? data.startMonth : month;
+    if (start < month) history = [{ from: start, fee: old }];
+  }
+  // The new fee holds from its month on and replaces any change planned from then.
+  history = [...history.filter((h) => h.from < month), { from: month, fee: amount }];
+  const today = localMonth(now);
+  const inForce = [...history].reverse().find((h) => h.from <= today);
+  const patch = { feeHistory: history, monthlyFee: inForce ? inForce.fee : Number.isFinite(old) && old > 0 ? old : amount };
+  await ref.update(patch);
+  return { sid, ...patch };
+}
+
+/** Seat numbers of a layout text: rows of whole numbers or null, each seat once. */
+function layoutSeats(layout) {
+  let rows;
+  try {
+    rows = JSON.parse(String(layout ?? ''));
+  } catch {
+    throw new StaffError('Layout must be JSON: a list of rows, each a list of seat numbers or null.');
+  }
+  if (!Array.isArray(rows) || rows.length === 0 || !rows.every(Array.isArray)) {
+    throw new StaffError('Layout must be a list of rows, each a list of seat numbers or null.');
+  }
+  const seats = [];
+  for (const place of rows.flat()) {
+    if (place === null) continue;
+    if (!Number.isSafeInteger(place) || place < 1) throw new StaffError(`Seat "${place}" must be a whole number above 0.`);
+    if (seats.includes(place)) throw new StaffError(`Seat ${place} appears twice in the layout.`);
+    seats.push(place);
+  }
+  if (seats.length === 0) throw new StaffError('The layout has no seats.');
+  return { rows, seats };
+}
+
+/** Publishes a seat map for an event: the layout text and, beside it, its seat numbers for the rules. */
+export async function addSeatMap({ db, aid = DEMO_AID, eventId, title, date, price, layout, place = '' }) {
+  const id = text(eventId, 'Event id');
+  if (/[/]/.test(id)) throw new StaffError('Event id must not contain "/".');
+  const name = text(title, 'Title');
+  const day = String(date ?? '').trim();
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new StaffError(`Date must look like 2026-01-25 (got "${date ?? ''}").`);
+  const perSeat = rupees(price, 'Seat price');
+  const { rows, seats } = layoutSeats(layout);
+  const ref = academyRef(db, aid).collection('seatmaps').doc(id);
+  if ((await ref.get()).exists) throw new StaffError(`Event "${id}" already has a seat map; use seat-map-status.`);
+  const map = { eventId: id, title: name, date: day, price: perSeat, status: 'upcoming', layout: JSON.stringify(rows), seatNumbers: seats };
+  if (typeof place === 'string' && place.trim()) map.place = place.trim();
+  await ref.set(map);
+  return { id, ...map };
+}
+
+/** Opens or closes booking: "upcoming" takes holds, "completed" and "cancelled" refuse them. */
+export async function setSeatMapStatus({ db, aid = DEMO_AID, eventId, status }) {
+  const st = String(status ?? '').trim();
+  if (!SEAT_MAP_STATUSES.includes(st)) throw new StaffError(`Status must be one of ${SEAT_MAP_STATUSES.join(', ')} (got "${status ?? ''}").`);
+  const ref = academyRef(db, aid).collection('seatmaps').doc(text(eventId, 'Event id'));
+  const snap = await ref.get();
+  if (!snap.exists) throw new StaffError(`No seat map for event "${eventId}".`);
+  const patch = { status: st };
+  // Maps published before the rules needed it get their seat-number list now.
+  if (!Array.isArray(snap.data().seatNumbers)) patch.seatNumbers = layoutSeats(snap.data().layout).seats;
+  await ref.update(patch);
+  return { id: ref.id, status: st };
 }
 
 export async function listClaims({ db, aid = DEMO_AID }) {
@@ -182,6 +305,9 @@ export const USAGE = `Usage: node tools/staff.mjs <command> [args] [--aid <acade
   publish-version <x.y.z> [appUrl]                           publish the newest app version (appUrl: https:// only)
   add-notice <sid> <title> [body]                            post a notice to a student
   add-event-charge <sid> <eventId> <amount>                  raise what a student owes for an event
+  set-fee <sid> <fee> [fromMonth YYYY-MM]                    change the monthly fee from a month on (default this month); earlier months keep their fee
+  add-seat-map <eventId> <title> <date> <price> <layout JSON> [place]   open seat booking (at most ${MAX_SEATS_PER_CLAIM} seats per booking)
+  seat-map-status <eventId> <upcoming|completed|cancelled>   open or close seat booking
   help                                                       show this text
 Academy default: ${DEMO_AID}; project default: ${DEMO_PROJECT}.`;
 
@@ -207,7 +333,29 @@ const COMMANDS = {
     args: [2, 2],
     run: async (db, aid, [claimId, reason]) => {
       const c = await rejectClaim({ db, aid, claimId, reason });
-      return `Rejected ${c.type} claim ${c.id}: ${c.reason}`;
+      const seats = c.type === 'seat' ? ` (${c.seatsReleased} seat(s) released)` : '';
+      return `Rejected ${c.type} claim ${c.id}: ${c.reason}${seats}`;
+    },
+  },
+  'set-fee': {
+    args: [2, 3],
+    run: async (db, aid, [sid, fee, from]) => {
+      const r = await setFee({ db, aid, sid, fee, from });
+      return `Fee of ${sid} is ${rs(r.feeHistory.at(-1).fee)} from ${r.feeHistory.at(-1).from}; monthly fee now ${rs(r.monthlyFee)}.`;
+    },
+  },
+  'add-seat-map': {
+    args: [5, 6],
+    run: async (db, aid, [eventId, title, date, price, layout, place]) => {
+      const m = await addSeatMap({ db, aid, eventId, title, date, price, layout, place: place ?? '' });
+      return `Seat booking open for ${m.eventId}: ${m.seatNumbers.length} seats at ${rs(m.price)}.`;
+    },
+  },
+  'seat-map-status': {
+    args: [2, 2],
+    run: async (db, aid, [eventId, status]) => {
+      const r = await setSeatMapStatus({ db, aid, eventId, status });
+      return `Seat map of ${r.id} is now ${r.status}.`;
     },
   },
   claims: {

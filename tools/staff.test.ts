@@ -6,6 +6,7 @@ import { seedAcademy } from './demo-academy.mjs';
 import {
   addEventCharge,
   addNotice,
+  addSeatMap,
   approveClaim,
   listClaims,
   publishVersion,
@@ -13,8 +14,12 @@ import {
   rejectClaim,
   reply,
   runCli,
+  setFee,
+  setSeatMapStatus,
   StaffError,
 } from './staff.mjs';
+import { buildLedger } from '../src/app/core/ledger';
+import { monthFrom } from './demo-academy.mjs';
 
 const PROJECT = 'demo-tools-test';
 const admin = adminFor(PROJECT);
@@ -92,6 +97,53 @@ describe('staff actions', () => {
   });
 });
 
+describe('fees and seat maps', () => {
+  it('a raised fee keeps the fee of past months; a later change from an earlier month replaces the plan', async () => {
+    const now = new Date();
+    const M = (o: number) => monthFrom(now, o);
+    const student = A.collection('students').doc(sid);
+    const start = (await student.get()).data()!.startMonth;
+    await setFee({ db, aid: AID, sid, fee: '1500', from: M(0), now });
+    let stored = (await student.get()).data()!;
+    expect(stored).toMatchObject({ monthlyFee: 1500, feeHistory: [{ from: start, fee: 1200 }, { from: M(0), fee: 1500 }] });
+    const fees = () => Object.fromEntries(buildLedger(stored, [], M(0)).map((row) => [row.month, row.fee]));
+    expect(fees()[M(-1)]).toBe(1200);
+    expect(fees()[start]).toBe(1200);
+    expect(fees()[M(0)]).toBe(1500);
+
+    await setFee({ db, aid: AID, sid, fee: 1300, from: M(-2), now });
+    stored = (await student.get()).data()!;
+    expect(stored.feeHistory).toEqual([{ from: start, fee: 1200 }, { from: M(-2), fee: 1300 }]);
+    expect(stored.monthlyFee).toBe(1300);
+    expect([fees()[M(-3)], fees()[M(-2)], fees()[M(0)]]).toEqual([1200, 1300, 1300]);
+  });
+
+  it('approve refuses a seat claim whose amount is not the seat price times its seats; reject frees its seats', async () => {
+    const claims = A.collection('claims');
+    const bad = await claims.add({ type: 'seat', eventId: r.eventId, mapId: r.seatMapId, amount: 1, seats: [20, 21], status: 'pending', uid: r.parent.uid, studentId: sid, createdAt: new Date().toISOString() });
+    const holds = [20, 21].map((s) => A.collection('seatholds').doc(`e${r.eventId}_s${s}`));
+    await Promise.all(holds.map((h, i) => h.set({ eventId: r.eventId, seat: 20 + i, status: 'pending', g: 'M', sid, uid: r.parent.uid, claimId: bad.id, by: 'student', at: '' })));
+    await expect(approveClaim({ db, aid: AID, claimId: bad.id })).rejects.toThrow(/must be 900\. Not approved/);
+    expect((await bad.get()).data()!.status).toBe('pending');
+    expect((await holds[0].get()).data()!.status).toBe('pending');
+
+    const res = await runCli(['reject-claim', bad.id, 'Amount does not match', '--aid', AID], { db });
+    expect(res.out).toBe(`Rejected seat claim ${bad.id}: Amount does not match (2 seat(s) released)`);
+    expect((await bad.get()).data()).toMatchObject({ status: 'rejected', reason: 'Amount does not match' });
+    expect((await Promise.all(holds.map((h) => h.get()))).map((s) => s.exists)).toEqual([false, false]);
+  });
+
+  it('adds a seat map with its seat-number list and opens or closes it', async () => {
+    const m = await addSeatMap({ db, aid: AID, eventId: 'ev-zoo', title: 'Zoo trip', date: '2031-02-01', price: '350', layout: '[[1,2,null,3],[101,null]]' });
+    expect((await A.collection('seatmaps').doc('ev-zoo').get()).data()).toEqual({
+      eventId: 'ev-zoo', title: 'Zoo trip', date: '2031-02-01', price: 350, status: 'upcoming', layout: '[[1,2,null,3],[101,null]]', seatNumbers: [1, 2, 3, 101],
+    });
+    expect(m.id).toBe('ev-zoo');
+    await setSeatMapStatus({ db, aid: AID, eventId: 'ev-zoo', status: 'completed' });
+    expect((await A.collection('seatmaps').doc('ev-zoo').get()).data()!.status).toBe('completed');
+  });
+});
+
 describe('bad input changes nothing', () => {
   const bad: [string, string[]][] = [
     ['no command', []],
@@ -112,6 +164,16 @@ describe('bad input changes nothing', () => {
     ['blank notice title', ['add-notice', '72stu-aarav', '']],
     ['unknown event', ['add-event-charge', '72stu-aarav', 'ev-none', '10']],
     ['--aid without value', ['claims', '--aid']],
+    ['fee not whole rupees', ['set-fee', '72stu-aarav', '12.5']],
+    ['fee from a junk month', ['set-fee', '72stu-aarav', '1500', 'soon']],
+    ['fee for an unknown student', ['set-fee', 'nobody', '1500']],
+    ['seat map layout not JSON', ['add-seat-map', 'ev-x', 'Trip', '2031-01-01', '400', '[[1,2']],
+    ['seat map seat twice', ['add-seat-map', 'ev-x', 'Trip', '2031-01-01', '400', '[[1,1]]']],
+    ['seat map seat not whole', ['add-seat-map', 'ev-x', 'Trip', '2031-01-01', '400', '[[1,2.5]]']],
+    ['seat map price 0', ['add-seat-map', 'ev-x', 'Trip', '2031-01-01', '0', '[[1,2]]']],
+    ['seat map bad date', ['add-seat-map', 'ev-x', 'Trip', 'Sunday', '400', '[[1,2]]']],
+    ['seat map status unknown', ['seat-map-status', '72ev-picnic', 'open']],
+    ['seat map status of no map', ['seat-map-status', 'ev-none', 'completed']],
   ];
   it.each(bad)('%s: exit code 2 with usage', async (_, argv) => {
     const before = await snapshotTree(A);

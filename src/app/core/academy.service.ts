@@ -12,7 +12,7 @@ import { APP_SETTINGS } from './app-settings';
 import { Attention } from './attention';
 import type { CloudHandles, FirebaseSdk } from './cloud-handles';
 import type { Firestore } from './firebase-sdk';
-import { currentMonth } from './format';
+import { Clock } from './clock';
 import {
   buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, pendingOf, sortClaims, sortEvents,
   sortNotices, sortPayments, sortSeatMaps, totalDueOf, totalPaidOf, unreadNoticeCount, updateAvailableFor,
@@ -154,20 +154,15 @@ export class AcademyService implements OnDestroy {
   /** The student's feeds that have answered once (or failed) since the feeds last started. */
   readonly feedsIn = signal<ReadonlySet<string>>(new Set());
 
-  /** Current month, refreshed every minute so the ledger moves on at a month boundary. */
-  private readonly month = signal(currentMonth());
+  /** Today's month from the one app clock, so the ledger moves on at local midnight. */
+  // Injectors made by hand (tests) may not provide the root clock; one of its own then.
+  private readonly clock = inject(Clock, { optional: true }) ?? new Clock();
   private readonly seen = signal<string>('');
 
   // ---- derived ----
   readonly claims = computed(() => claimsForStudent(this.allClaims(), this.activeId()));
-  readonly months = computed<MonthRow[]>(() => {
-    this.month();
-    return buildLedger(this.student(), this.payments(), currentMonth());
-  });
-  readonly dueMonths = computed(() => {
-    this.month();
-    return dueMonthsOf(this.months(), currentMonth());
-  });
+  readonly months = computed<MonthRow[]>(() => buildLedger(this.student(), this.payments(), this.clock.month()));
+  readonly dueMonths = computed(() => dueMonthsOf(this.months(), this.clock.month()));
   readonly totalDue = computed(() => totalDueOf(this.dueMonths()));
   readonly totalPaid = computed(() => totalPaidOf(this.payments()));
   readonly eventsDue = computed(() => eventsDueOf(this.events()));
@@ -197,7 +192,6 @@ export class AcademyService implements OnDestroy {
   private generation = 0;
   /** Bumped at every attach and logout; an attach of an older session stops early. */
   private session = 0;
-  private clock: ReturnType<typeof setInterval> | null = null;
   private routeSub: Subscription | null = null;
 
   constructor() {
@@ -206,8 +200,6 @@ export class AcademyService implements OnDestroy {
     this.configured = !!this.emulatorHost || !!this.settings.cloud;
     this.aid = this.device.get(AID_KEY);
     this.seen.set(this.device.get(SEEN_KEY) ?? '');
-    this.clock = setInterval(() => this.month.set(currentMonth()), 60_000);
-    (this.clock as { unref?: () => void }).unref?.();
     try {
       effect(() => {
         if (this.attention?.present() !== false) untracked(() => this.flushDelivery());
@@ -225,8 +217,6 @@ export class AcademyService implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    if (this.clock) clearInterval(this.clock);
-    this.clock = null;
     this.routeSub?.unsubscribe();
     this.detach();
   }

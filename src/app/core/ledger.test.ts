@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, isNewerVersion, pendingOf, sortClaims,
+  buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, isNewerVersion, ledgerIssue, pendingOf, sortClaims,
   sortEvents, sortNotices, sortPayments, sortSeatMaps, totalDueOf, totalPaidOf, unreadNoticeCount,
   updateAvailableFor,
 } from './ledger';
@@ -13,6 +13,46 @@ const student = (over: Partial<Student> = {}): Student => ({
 const pay = (feeMonth: string, amount: unknown, date = feeMonth + '-10'): Payment =>
   ({ feeMonth, amount, date }) as Payment;
 const byMonth = (rows: MonthRow[]) => Object.fromEntries(rows.map((r) => [r.month, r]));
+
+describe('ledgerIssue', () => {
+  it.each<[string, Student | null, string | null]>([
+    ['a billable student', student(), null],
+    ['no record yet', null, 'loading'],
+    ['not active', student({ status: 'left' }), 'inactive'],
+    ['no fee', student({ monthlyFee: undefined }), 'no-fee'],
+    ['fee 0', student({ monthlyFee: 0 }), 'no-fee'],
+    ['start after the current month', student({ startMonth: '2026-04' }), 'future'],
+    ['start missing', student({ startMonth: undefined }), 'broken'],
+    ['start junk', student({ startMonth: 'soon' }), 'broken'],
+    ['start a number', student({ startMonth: 202512 as unknown as string }), 'broken'],
+    ['negative fee', student({ monthlyFee: -500 }), 'broken'],
+    ['fee junk text', student({ monthlyFee: 'abc' as unknown as number }), 'broken'],
+    ['fee history not a list', student({ feeHistory: 'x' as never }), 'broken'],
+    ['a fee history entry without a month', student({ feeHistory: [{ fee: 600 }] }), 'broken'],
+    ['a negative fee in the history', student({ feeHistory: [{ from: '2026-01', fee: -1 }] }), 'broken'],
+  ])('%s', (_c, s, want) => {
+    expect(ledgerIssue(s, CUR)).toBe(want);
+  });
+});
+
+describe('fee history', () => {
+  it('bills each month the fee in force then; breaks are capped by that fee', () => {
+    const s = student({
+      monthlyFee: 800,
+      startMonth: '2025-11',
+      feeHistory: [{ from: '2026-02', fee: 800 }, { from: '2025-11', fee: 500 }],
+      breaks: [{ from: '2026-03', to: '2026-03', fee: 5000 }, { from: '2025-12', to: '2025-12', fee: 300 }],
+    });
+    const rows = buildLedger(s, [pay('2025-11', 500), pay('2026-01', 500)], CUR);
+    expect(rows.map((r) => [r.month, r.fee, r.due])).toEqual([
+      ['2025-11', 500, 0], ['2025-12', 300, 300], ['2026-01', 500, 0], ['2026-02', 800, 800], ['2026-03', 800, 800],
+    ]);
+  });
+
+  it('a student without history reads as today: every month at the stored fee', () => {
+    expect(buildLedger(student({ feeHistory: [] }), [], CUR).map((r) => r.fee)).toEqual([500, 500, 500, 500]);
+  });
+});
 
 describe('buildLedger', () => {
   it('bills every month from start to the current month across a year end', () => {
@@ -135,6 +175,14 @@ describe('other derived values', () => {
       ]),
     ).toBe(800);
     expect(eventsDueOf([])).toBe(0);
+  });
+
+  it('a cancelled event owes nothing, whatever its balance', () => {
+    expect(eventsDueOf([
+      { status: 'cancelled', payable: 900, paid: 0 },
+      { status: 'completed', payable: 300, paid: 100 },
+      { status: 'upcoming', payable: 450, paid: 200 },
+    ])).toBe(450);
   });
 
   it('claims of a student include claims without a student; pending filters by status', () => {

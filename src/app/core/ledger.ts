@@ -4,7 +4,7 @@
 import { APP_VERSION } from './version';
 import { monthKeyOfIndex, parseMonthKey } from './format';
 import {
-  Academy, Claim, FeeBreak, MonthRow, Notice, Payment, SeatMap, Student, StudentEvent, toAmount,
+  Academy, Claim, FeeBreak, FeeChange, MonthRow, Notice, Payment, SeatMap, Student, StudentEvent, toAmount,
 } from './models';
 
 /** Sum of payment amounts per `feeMonth`, in one pass. */
@@ -28,59 +28,119 @@ function numericOrNull(v: unknown): number | null {
 interface BreakSpan {
   from: string;
   to: string;
-  fee: number;
+  /** The break's own fee, null when it has none (the month's normal fee applies). */
+  fee: number | null;
 }
 
-function breakSpans(breaks: readonly FeeBreak[] | undefined, monthlyFee: number): BreakSpan[] {
+function breakSpans(breaks: readonly FeeBreak[] | undefined): BreakSpan[] {
   if (!Array.isArray(breaks)) return [];
   const out: BreakSpan[] = [];
   for (const b of breaks) {
     if (!b || typeof b.from !== 'string' || typeof b.to !== 'string') continue;
-    // A break without a numeric fee charges the normal fee; a fee is never negative.
     const fee = numericOrNull(b.fee);
-    out.push({ from: b.from, to: b.to, fee: fee === null ? monthlyFee : Math.max(0, Math.min(fee, monthlyFee)) });
+    out.push({ from: b.from, to: b.to, fee: fee === null ? null : Math.max(0, fee) });
   }
   return out;
 }
 
+interface FeeStep {
+  from: string;
+  fee: number;
+}
+
+/** Valid fee changes, ascending by month; null when an entry cannot be read. */
+function feeSteps(history: readonly FeeChange[] | undefined): FeeStep[] | null {
+  if (history === undefined || history === null) return [];
+  if (!Array.isArray(history)) return null;
+  const out: FeeStep[] = [];
+  for (const h of history) {
+    const fee = numericOrNull(h?.fee);
+    if (!h || !parseMonthKey(h.from) || fee === null || fee < 0) return null;
+    out.push({ from: h.from as string, fee });
+  }
+  return out.sort((x, y) => (x.from < y.from ? -1 : x.from > y.from ? 1 : 0));
+}
+
 /**
- * The month-by-month fee ledger from `startMonth` to `currentMonth`, ascending.
- * Empty without a student, when not "active", without a positive `monthlyFee`,
- * when `startMonth` lies after the current month, and when `startMonth` is
- * missing or malformed: there is no first billed month to start from.
+ * Why the student has no ledger rows: "loading" (no record yet), "inactive", "no-fee",
+ * "future" (billing starts after the current month), or "broken" when the stored fee
+ * fields cannot be worked out (a junk or missing start month, a negative or junk fee,
+ * an unreadable fee history); null when the ledger can be built.
+ */
+export type LedgerIssue = 'loading' | 'inactive' | 'no-fee' | 'future' | 'broken' | null;
+
+export function ledgerIssue(student: Student | null | undefined, currentMonth: string): LedgerIssue {
+  if (!student) return 'loading';
+  if (student.status !== 'active') return 'inactive';
+  const raw = student.monthlyFee as unknown;
+  const fee = numericOrNull(raw);
+  if (raw !== undefined && raw !== null && (fee === null || fee < 0)) return 'broken';
+  if (!fee) return 'no-fee';
+  if (!parseMonthKey(student.startMonth) || !feeSteps(student.feeHistory)) return 'broken';
+  if (!parseMonthKey(currentMonth)) return 'broken';
+  return (student.startMonth as string) > currentMonth ? 'future' : null;
+}
+
+/** Pricing of any month for one student: fee history, then breaks (first covering wins). */
+export interface FeePlan {
+  fee(month: string): number;
+  onBreak(month: string): boolean;
+}
+
+export function feePlan(student: Student): FeePlan {
+  const monthlyFee = Math.max(0, toAmount(student.monthlyFee));
+  const steps = feeSteps(student.feeHistory) ?? [];
+  const spans = breakSpans(student.breaks);
+  const base = (month: string) => {
+    let fee = monthlyFee;
+    // Before the first recorded change the fee is the one stored today.
+    for (const s of steps) {
+      if (s.from <= month) fee = s.fee;
+      else break;
+    }
+    return fee;
+  };
+  const span = (month: string) => spans.find((s) => s.from <= month && month <= s.to);
+  return {
+    fee(month) {
+      const normal = base(month);
+      const b = span(month);
+      return b && b.fee !== null ? Math.min(b.fee, normal) : normal;
+    },
+    onBreak: (month) => !!span(month),
+  };
+}
+
+/**
+ * The month-by-month fee ledger from `startMonth` to `currentMonth`, ascending. Empty
+ * whenever `ledgerIssue` names a reason; each month is billed the fee in force then.
  */
 export function buildLedger(
   student: Student | null | undefined,
   payments: readonly Payment[],
   currentMonth: string,
 ): MonthRow[] {
-  if (!student || student.status !== 'active') return [];
-  const monthlyFee = toAmount(student.monthlyFee);
-  if (monthlyFee <= 0) return [];
-  const start = parseMonthKey(student.startMonth);
-  const end = parseMonthKey(currentMonth);
-  if (!start || !end) return [];
+  if (!student || ledgerIssue(student, currentMonth) !== null) return [];
+  const start = parseMonthKey(student.startMonth)!;
+  const end = parseMonthKey(currentMonth)!;
   const first = start.y * 12 + start.m - 1;
   const last = end.y * 12 + end.m - 1;
-  if (first > last) return [];
 
   const sums = paidByMonth(payments ?? []);
-  const spans = breakSpans(student.breaks, monthlyFee);
+  const plan = feePlan(student);
   const rows: MonthRow[] = new Array(last - first + 1);
   for (let i = first; i <= last; i++) {
     const month = monthKeyOfIndex(i);
-    let span: BreakSpan | undefined;
-    for (const s of spans) {
-      if (s.from <= month && month <= s.to) {
-        span = s;
-        break;
-      }
-    }
-    const fee = span ? span.fee : monthlyFee;
+    const fee = plan.fee(month);
     const paid = sums.get(month) ?? 0;
-    rows[i - first] = { month, fee, paid, due: Math.max(0, fee - paid), onBreak: !!span };
+    rows[i - first] = { month, fee, paid, due: Math.max(0, fee - paid), onBreak: plan.onBreak(month) };
   }
   return rows;
+}
+
+/** Sum of payments per fee month, for months outside the ledger (paid ahead). */
+export function paidPerMonth(payments: readonly Payment[]): Map<string, number> {
+  return paidByMonth(payments ?? []);
 }
 
 /** Rows still owing, before the current month (which is never overdue). */
@@ -102,10 +162,13 @@ export function totalPaidOf(payments: readonly Payment[]): number {
   return sum;
 }
 
-/** Still owed over all events: each event's max(0, payable − paid). */
+/** Still owed over all events: each event's max(0, payable − paid); a cancelled event owes nothing. */
 export function eventsDueOf(events: readonly StudentEvent[]): number {
   let sum = 0;
-  for (const e of events) sum += Math.max(0, toAmount(e?.payable) - toAmount(e?.paid));
+  for (const e of events) {
+    if (e?.status === 'cancelled') continue;
+    sum += Math.max(0, toAmount(e?.payable) - toAmount(e?.paid));
+  }
   return sum;
 }
 

@@ -50,6 +50,12 @@ export interface Member {
 }
 
 /** A stretch of months (both ends included) with a reduced fee, capped at `monthlyFee`. */
+export interface FeeChange {
+  /** First month "YYYY-MM" of this fee. */
+  from?: string;
+  fee?: number;
+}
+
 export interface FeeBreak {
   from?: string;
   to?: string;
@@ -92,6 +98,8 @@ export interface Student {
   monthlyFee?: number;
   startMonth?: string;
   breaks?: FeeBreak[];
+  /** Fee changes, written by staff: each `fee` holds from its `from` month on. */
+  feeHistory?: FeeChange[];
   attendance?: AttendanceMark[];
   card?: CardDetails;
 }

@@ -15,7 +15,9 @@ import {
   alertCircle, checkmarkCircle, chevronForward, flash, pauseCircle, receiptOutline, time, walletOutline,
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
-import { currentMonth, money, monthLabel, prettyDate, shortMonth } from '../core/format';
+import { Clock } from '../core/clock';
+import { ledgerIssue } from '../core/ledger';
+import { money, monthLabel, prettyDate, shortMonth } from '../core/format';
 import { pagedList } from '../core/paged-list';
 import type { MonthRow } from '../core/models';
 import { StudentReady } from '../core/student-ready';
@@ -59,8 +61,9 @@ export class FeesPage {
   readonly receipts = pagedList(() => this.a.payments());
   readonly ready = inject(StudentReady).ready;
 
-  /** Taken once: across a month boundary the old month keeps its mark until the screen is made again. */
-  readonly cur = currentMonth();
+  /** Today's month from the app clock: the current-month mark moves on at midnight. */
+  private readonly clock = inject(Clock);
+  readonly issue = computed(() => ledgerIssue(this.a.student(), this.clock.month()));
   readonly money = money;
   readonly monthLabel = (key: string | undefined) => monthLabel(key);
   readonly prettyDate = prettyDate;
@@ -70,14 +73,14 @@ export class FeesPage {
   readonly grid = computed(() => feeGrid(this.a.months()));
   readonly cells = computed<Cell[]>(() =>
     this.grid().map((r: MonthRow) => {
-      const state = monthCellState(r, this.cur);
+      const state = monthCellState(r, this.clock.month());
       return {
         month: r.month,
         name: shortMonth(r.month),
         year: r.month.slice(0, 4),
         state,
-        icon: monthCellIcon(r, this.cur),
-        cur: isCurrentMonthCell(r, this.cur),
+        icon: monthCellIcon(r, this.clock.month()),
+        cur: isCurrentMonthCell(r, this.clock.month()),
         spoken: `${shortMonth(r.month)} ${r.month.slice(0, 4)}, ${MONTH_CELL_WORDS[state]}`,
       };
     }),

@@ -16,12 +16,13 @@ function pay(feeMonth: string, amount: number | string): Payment {
 }
 
 /** Options from the real ledger, as the screen gets them. */
-function optionsOf(s: Student | null, payments: Payment[] = [], cur = CUR) {
+function optionsOf(s: Student | null, payments: Payment[] = [], cur = CUR, waiting: string[] = []) {
   const months = buildLedger(s, payments, cur);
-  return monthOptions(s, months, dueMonthsOf(months, cur), cur);
+  return monthOptions(s, months, dueMonthsOf(months, cur), cur, { payments, waiting: new Set(waiting) });
 }
 
-const brief = (o: { month: string; due: number; advance: boolean }) => `${o.month}:${o.due}${o.advance ? 'a' : ''}`;
+const brief = (o: { month: string; due: number; advance: boolean; waiting?: boolean }) =>
+  `${o.month}:${o.due}${o.advance ? 'a' : ''}${o.waiting ? 'w' : ''}`;
 
 describe('monthOptions', () => {
   it.each([
@@ -51,10 +52,42 @@ describe('monthOptions', () => {
     ['monthly fee of 0: nothing at all', student({ monthlyFee: 0 }), [], []],
     ['monthly fee missing: nothing at all', student({ monthlyFee: undefined }), [], []],
     ['a student who left is offered no months', student({ status: 'left' }), [], []],
-    ['no months before the first billed month', student({ startMonth: '2026-05' }), [],
-      ['2026-05:1000a', '2026-06:1000a', '2026-07:1000a']],
+    ['billing starts after this month: nothing yet', student({ startMonth: '2026-05' }), [], []],
+    ['a junk start month: nothing, never "all paid"', student({ startMonth: 'soon' }), [], []],
+    ['months paid ahead are not offered again; a part paid one carries the rest',
+      student({ startMonth: '2026-03' }), [pay('2026-04', 1000), pay('2026-05', 400)],
+      ['2026-03:1000a', '2026-05:600a', '2026-06:1000a']],
+    ['a raised fee: old months keep the old fee, later ones the new',
+      student({ monthlyFee: 1200, startMonth: '2026-01', feeHistory: [{ from: '2026-01', fee: 1000 }, { from: '2026-04', fee: 1200 }] }), [],
+      ['2026-01:1000', '2026-02:1000', '2026-03:1000a', '2026-04:1200a', '2026-05:1200a']],
   ] as const)('%s', (_, s, payments, expected) => {
     expect(optionsOf(s, [...payments]).map(brief)).toEqual(expected);
+  });
+
+  it('months of a pending claim show as waiting and are never charged', () => {
+    const options = optionsOf(student(), [], CUR, ['2026-01', '2026-03']);
+    expect(options.map(brief)).toEqual([
+      '2025-12:1000', '2026-01:1000w', '2026-02:1000', '2026-03:1000aw', '2026-04:1000a', '2026-05:1000a', '2026-06:1000a',
+    ]);
+    const all = new Set(options.map((o) => o.month));
+    expect(selectedMonths(options, all)).toEqual(['2025-12', '2026-02', '2026-04', '2026-05', '2026-06']);
+    expect(feeAmount(options, all)).toBe(5000);
+    expect([...initialSelection('', dueMonthsOf(buildLedger(student(), [], CUR), CUR), new Set(['2026-01']))]).toEqual(['2025-12', '2026-02']);
+  });
+
+  it('across a month change each month is offered once and charged once', () => {
+    // Opened in February with February picked in advance; then the month turns.
+    const s = student({ monthlyFee: 900, startMonth: '2026-01' });
+    const before = optionsOf(s, [pay('2026-01', 900)], '2026-02');
+    expect(before.map(brief)).toEqual(['2026-02:900a', '2026-03:900a', '2026-04:900a']);
+    const sel = new Set(['2026-02', '2026-03']);
+    const after = optionsOf(s, [pay('2026-01', 900)], '2026-03');
+    expect(after.map(brief)).toEqual(['2026-02:900', '2026-03:900a', '2026-04:900a', '2026-05:900a']);
+    expect(feeAmount(after, sel)).toBe(1800);
+    // Even a ledger still listing the new month as overdue never doubles it.
+    const stale = monthOptions(s, buildLedger(s, [], '2026-03'), [{ month: '2026-03', fee: 900, paid: 0, due: 900, onBreak: false }], '2026-03');
+    expect(stale.filter((o) => o.month === '2026-03')).toHaveLength(1);
+    expect(feeAmount(stale, new Set(['2026-03']))).toBe(900);
   });
 
   it('without a student record there are no options', () => {

@@ -1,71 +1,84 @@
 // What the payment screen offers and asks for: month options, selection, amount and the
 // UPI note. Pure, so the screen recomputes them from the live ledger on every change.
 
-import { addMonths, monthLabel, parseMonthKey } from '../core/format';
-import { MonthRow, Student, StudentEvent, toAmount } from '../core/models';
+import { addMonths, monthLabel } from '../core/format';
+import { feePlan, ledgerIssue, paidPerMonth } from '../core/ledger';
+import { Claim, MonthRow, Payment, Student, StudentEvent, toAmount } from '../core/models';
 
 export interface MonthOption {
   month: string;
   due: number;
   /** False for an overdue month; true for the current or a later month. */
   advance: boolean;
+  /** A pending claim of this family covers the month: shown, never selectable or charged. */
+  waiting?: boolean;
 }
 
 const ADVANCE_MAX = 3;
 const ADVANCE_HORIZON = 36;
 
-type FeeStudent = Pick<Student, 'monthlyFee' | 'breaks' | 'status' | 'startMonth'>;
-
-/** Fee of month `p` under the student's breaks: the first covering break, capped at `fee`. */
-function feeOf(student: FeeStudent, fee: number, p: string): number {
-  for (const b of Array.isArray(student.breaks) ? student.breaks : []) {
-    if (b && typeof b.from === 'string' && typeof b.to === 'string' && b.from <= p && p <= b.to) {
-      // Like the ledger: a break without a numeric fee charges the normal fee.
-      const f = typeof b.fee === 'number' || (typeof b.fee === 'string' && (b.fee as string).trim() !== '')
-        ? Number(b.fee) : NaN;
-      return Number.isFinite(f) ? Math.max(0, Math.min(f, fee)) : fee;
-    }
-  }
-  return fee;
+export interface OptionExtras {
+  /** The student's recorded payments: a month paid ahead is not offered again. */
+  payments?: readonly Payment[];
+  /** Months of the family's pending fee claims for this student. */
+  waiting?: ReadonlySet<string>;
 }
 
 /**
  * Overdue months (from `dueMonths`, in ledger order) then at most three advance months from
- * `cur` on, skipping settled months and months whose fee is 0. Advance months are offered
- * only to a student who is billed (active, with a valid `startMonth`), and never before
- * `startMonth`: a payment for an unbilled month would count for nothing.
+ * `cur` on. Each month appears once. A month is left out when it is settled, paid ahead, or
+ * free; a month of a pending claim shows as waiting. Advance months are offered only to a
+ * student whose ledger can be built (`ledgerIssue` null), each at the fee in force then.
  */
 export function monthOptions(
-  student: FeeStudent | null | undefined,
+  student: Student | null | undefined,
   months: readonly MonthRow[],
   dueMonths: readonly MonthRow[],
   cur: string,
+  extras: OptionExtras = {},
 ): MonthOption[] {
-  const out: MonthOption[] = dueMonths.map((r) => ({ month: r.month, due: r.due, advance: false }));
-  const fee = toAmount(student?.monthlyFee);
-  if (!student || fee <= 0 || student.status !== 'active') return out;
-  const start = student.startMonth;
-  if (!parseMonthKey(start) || !parseMonthKey(cur)) return out;
+  const waiting = extras.waiting ?? new Set<string>();
+  const out: MonthOption[] = [];
+  const listed = new Set<string>();
+  const add = (o: MonthOption) => {
+    listed.add(o.month);
+    out.push(waiting.has(o.month) ? { ...o, waiting: true } : o);
+  };
+  for (const r of dueMonths) if (!listed.has(r.month) && r.due > 0) add({ month: r.month, due: r.due, advance: false });
+  if (!student || ledgerIssue(student, cur) !== null) return out;
   const rows = new Map(months.map((r) => [r.month, r]));
-  const curRow = rows.get(cur);
-  const curDue = curRow ? curRow.due : fee;
+  const plan = feePlan(student);
+  const paidAhead = paidPerMonth(extras.payments ?? []);
   let added = 0;
   for (let i = 0; i < ADVANCE_HORIZON && added < ADVANCE_MAX; i++) {
     const p = addMonths(cur, i);
-    if (p < start!) continue;
+    if (listed.has(p) || p < student.startMonth!) continue;
     const row = rows.get(p);
-    if (row && row.due <= 0) continue;
-    const s = feeOf(student, fee, p);
-    if (s <= 0) continue;
-    out.push({ month: p, due: p === cur ? Math.min(curDue, s) : s, advance: true });
-    added++;
+    const due = row ? row.due : Math.max(0, plan.fee(p) - (paidAhead.get(p) ?? 0));
+    if (due <= 0) continue;
+    add({ month: p, due, advance: true });
+    if (!waiting.has(p)) added++;
   }
   return out;
 }
 
-/** Starting selection: nothing when the family came to pay ahead, else the overdue months. */
-export function initialSelection(advance: string | null | undefined, dueMonths: readonly MonthRow[]): Set<string> {
-  return advance ? new Set() : new Set(dueMonths.map((r) => r.month));
+/** Months of the pending fee claims in `claims` (already the active student's). */
+export function waitingMonths(claims: readonly Pick<Claim, 'type' | 'status' | 'months'>[]): Set<string> {
+  const out = new Set<string>();
+  for (const c of claims) {
+    if (c.type !== 'fee' || c.status !== 'pending' || !Array.isArray(c.months)) continue;
+    for (const m of c.months) if (typeof m === 'string') out.add(m);
+  }
+  return out;
+}
+
+/** Starting selection: nothing when the family came to pay ahead, else the overdue months not waiting. */
+export function initialSelection(
+  advance: string | null | undefined,
+  dueMonths: readonly MonthRow[],
+  waiting: ReadonlySet<string> = new Set(),
+): Set<string> {
+  return advance ? new Set() : new Set(dueMonths.map((r) => r.month).filter((m) => !waiting.has(m)));
 }
 
 export function toggled(sel: ReadonlySet<string>, month: string): Set<string> {
@@ -80,12 +93,16 @@ export function toggled(sel: ReadonlySet<string>, month: string): Set<string> {
  * (paid meanwhile) neither counts in the amount nor goes into the claim.
  */
 export function selectedMonths(options: readonly MonthOption[], sel: ReadonlySet<string>): string[] {
-  return options.filter((o) => sel.has(o.month)).map((o) => o.month).sort();
+  return [...new Set(options.filter((o) => sel.has(o.month) && !o.waiting).map((o) => o.month))].sort();
 }
 
+/** Sum of the distinct selected months still on offer. */
 export function feeAmount(options: readonly MonthOption[], sel: ReadonlySet<string>): number {
+  const picked = new Set(selectedMonths(options, sel));
   let sum = 0;
-  for (const o of options) if (sel.has(o.month)) sum += o.due;
+  for (const o of options) {
+    if (picked.delete(o.month)) sum += o.due;
+  }
   return sum;
 }
 

@@ -19,15 +19,17 @@ import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, flash } from 'ionicons/icons';
 import type { Sent } from '../core/academy-writes';
 import { AcademyService } from '../core/academy.service';
-import { currentMonth, money, monthLabel } from '../core/format';
+import { Clock } from '../core/clock';
+import { money, monthLabel } from '../core/format';
+import { ledgerIssue } from '../core/ledger';
 import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
 import { StudentReady } from '../core/student-ready';
 import {
   ClaimCheck, PayClaim, checkClaim, eventAmount, eventClaim, eventNote, feeAmount, feeClaim, feeNote, initialSelection, monthOptions,
-  sameClaim, selectedMonths, toggled,
+  sameClaim, selectedMonths, toggled, waitingMonths,
 } from './pay-options';
-import { qrDataUrl, qrPlaceholder } from './qr-encoder';
+import { qrDataUrl, qrPlaceholder } from '../ui/qr-encoder';
 import { UpiCardComponent } from '../ui/upi-card.component';
 
 export const SENT = 'Sent! The academy will confirm your payment soon.';
@@ -35,11 +37,24 @@ export const CLAIM_WAITING = 'Waiting to send: your claim is saved on this phone
 export const SEND_FAILED = 'Could not send (internet needed). ';
 export const STUDENT_CHANGED = 'The active student was changed. Open the payment again for this student.';
 export const AMOUNT_CHANGED = 'The amount changed to {amount}. Please check and send again.';
+export const FEES_UPDATING = 'Your fee details are being updated – contact the academy';
+
+/** Why fee mode offers nothing, in the family's words; '' while there is something to pay. */
+export function nothingDueText(issue: string | null, startMonth: unknown, anyOption: boolean, anyWaiting: boolean): string {
+  switch (issue) {
+    case 'loading': return '';
+    case 'broken': return FEES_UPDATING;
+    case 'inactive': return 'No fees are due: the student is not active at the academy.';
+    case 'no-fee': return 'No monthly fee is set for this student.';
+    case 'future': return `Fees start from ${monthLabel(String(startMonth), true)}.`;
+  }
+  if (anyOption) return '';
+  return anyWaiting ? 'Your payment is waiting for the academy to confirm.' : 'Nothing to pay right now.';
+}
 
 const QR_CHECK_MS = 400;
 const QR_DRAWING = qrPlaceholder('Preparing QR code…');
 const QR_FAILED = qrPlaceholder('QR code not available');
-const QR_NO_UPI = qrPlaceholder('UPI not set up yet');
 
 function refusalText(e: unknown): string {
   const msg = (e as { message?: unknown })?.message;
@@ -78,7 +93,9 @@ export class PayPage {
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
   readonly type: 'fee' | 'event' = this.query.get('type') === 'event' ? 'event' : 'fee';
   readonly eventId = this.query.get('id') ?? '';
-  readonly curMonth = currentMonth();
+  private readonly clock = inject(Clock);
+  /** Today's month; moves on at midnight while the screen is open, like the ledger. */
+  readonly curMonth = this.clock.month;
   /** The student whose months the family sees now: the active one, followed at a switch. */
   private readonly sid = signal(this.svc.activeId());
   private readonly ready = inject(StudentReady).ready;
@@ -96,9 +113,28 @@ export class PayPage {
   readonly sel = signal<Set<string>>(new Set());
 
   readonly ev = computed(() => this.svc.events().find((e) => e.eventId === this.eventId) ?? null);
-  readonly options = computed(() =>
-    this.type === 'fee' ? monthOptions(this.svc.student(), this.svc.months(), this.svc.dueMonths(), this.curMonth) : [],
+  /** Id of the claim this screen is sending; its own months are not "waiting for the academy". */
+  private readonly sendingId = signal('');
+  /** Months of this family's other fee claims still waiting for the academy. */
+  private readonly waitingFor = computed(() =>
+    waitingMonths(this.svc.claims().filter((c) => !this.sendingId() || c.id !== this.sendingId())),
   );
+  readonly options = computed(() =>
+    this.type === 'fee'
+      ? monthOptions(this.svc.student(), this.svc.months(), this.svc.dueMonths(), this.curMonth(), {
+          payments: this.svc.payments(),
+          waiting: this.waitingFor(),
+        })
+      : [],
+  );
+  readonly nothingDue = computed(() => {
+    if (this.type !== 'fee') return '';
+    const student = this.svc.student();
+    const opts = this.options();
+    return nothingDueText(
+      ledgerIssue(student, this.curMonth()), student?.startMonth, opts.some((o) => !o.waiting), opts.some((o) => o.waiting),
+    );
+  });
   readonly amount = computed(() =>
     this.type === 'event' ? eventAmount(this.ev()) : feeAmount(this.options(), this.sel()),
   );
@@ -118,15 +154,17 @@ export class PayPage {
     this.amount() > 0 && this.canPayUpi() ? this.svc.upiLink(this.amount(), this.note()) : '',
   );
 
-  /** The card's picture: never the academy's fixed code under an amount line. */
+  private readonly academyQr = computed(() => (this.svc.academy()?.upiQr ?? '').trim());
+  /** The card's picture: never the academy's fixed code under an amount line, never a code that pays nobody. */
   readonly cardQr = computed(() => {
-    if (this.qrMode() === 'academy') return this.svc.academy()?.upiQr ?? '';
-    if (!this.canPayUpi()) return QR_NO_UPI;
+    if (!this.canPayUpi()) return '';
+    // Without a stored academy code, "Academy QR" shows the code of the pay button's link.
+    if (this.qrMode() === 'academy' && this.academyQr()) return this.academyQr();
     const link = this.link();
     if (link && this.dynQr() && this.dynLink() === link) return this.dynQr();
     return this.qrFailed() ? QR_FAILED : QR_DRAWING;
   });
-  readonly cardAmount = computed(() => (this.qrMode() === 'amount' ? this.amount() : undefined));
+  readonly cardAmount = computed(() => (this.qrMode() === 'amount' || !this.academyQr() ? this.amount() : undefined));
 
   private gone = false;
   private lastLink: string | null = null;
@@ -162,7 +200,7 @@ export class PayPage {
     effect(() => {
       if (!this.choosing() || !this.ready()) return;
       untracked(() => {
-        this.sel.set(initialSelection(this.query.get('advance'), this.svc.dueMonths()));
+        this.sel.set(initialSelection(this.query.get('advance'), this.svc.dueMonths(), this.waitingFor()));
         this.choosing.set(false);
       });
     });
@@ -176,6 +214,7 @@ export class PayPage {
   toggle(month: string): void {
     // One claim per payment step: while one waits to be sent only its reference may change.
     if (this.waiting()) return;
+    if (this.options().find((o) => o.month === month)?.waiting) return;
     this.sel.update((s) => toggled(s, month));
   }
 
@@ -270,6 +309,7 @@ export class PayPage {
         this.pending.claim = claim;
         step = this.pending;
       }
+      this.sendingId.set(step.id);
       this.busy.set(true);
       let sent: Sent;
       try {

@@ -11,6 +11,7 @@ import { textOn } from '../core/contrast';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { Clock } from '../core/clock';
 import { StudentReady } from '../core/student-ready';
 import {
   MARK_KINDS, MIN_OFFSET, WEEK_HEADINGS, batchName, cellsOf, clampOffset, dayText, kind, marksOf, monthMarks,
@@ -46,7 +47,9 @@ export class AttendancePage {
   readonly offset = signal(0);
   readonly name = computed(() => this.a.student()?.name ?? '');
   readonly all = computed(() => marksOf(this.a.student()));
-  readonly ym = computed(() => shownMonth(this.offset()));
+  private readonly clock = inject(Clock);
+  /** Counted from today's month, which moves on at midnight while the screen is open. */
+  readonly ym = computed(() => shownMonth(this.offset(), this.clock.today().at));
   readonly title = computed(() => monthTitle(this.ym()));
   readonly monthList = computed(() => monthMarks(this.all(), this.ym()));
   readonly overall = computed(() => overallOf(this.all()));

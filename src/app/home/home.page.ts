@@ -13,6 +13,8 @@ import {
   location, logoFacebook, person, receipt, sparkles, wallet,
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { Clock } from '../core/clock';
+import { ledgerIssue } from '../core/ledger';
 import { daysUntil, greetingByHour, money, plural, shortMonth } from '../core/format';
 import { eventBalance, openBookings } from '../core/models';
 import { ExternalOpener } from '../platform/external-opener';
@@ -61,16 +63,20 @@ export class HomePage {
   readonly openBookings = computed(() =>
     openBookings(this.a.seatMaps()).map((m) => ({ map: m, price: seatPriceText(m) })),
   );
-  readonly attText = computed(() => attText(this.a.student()?.attendance));
+  private readonly clock = inject(Clock);
+  readonly attText = computed(() => attText(this.a.student()?.attendance, this.clock.today().at));
+  /** The ledger cannot be worked out: never "All paid" then. */
+  readonly feesUnclear = computed(() => ledgerIssue(this.a.student(), this.clock.month()) === 'broken');
   readonly nextEvent = computed(() => {
-    const e = nextEvent(this.a.events());
+    const now = this.clock.today().at;
+    const e = nextEvent(this.a.events(), now);
     if (!e) return null;
     const badge = dateBadge(e.date);
     return {
       ev: e,
       day: badge.day,
       month: shortMonth(badge.month),
-      line: `${eventWhen(e.date ?? '')} • Balance ${money(eventBalance(e))}`,
+      line: `${eventWhen(e.date ?? '', now)} • Balance ${money(eventBalance(e))}`,
     };
   });
   readonly many = computed(() => this.a.children().length > 1);

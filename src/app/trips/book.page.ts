@@ -295,10 +295,16 @@ export class BookPage implements OnDestroy {
     this.utr.set(value == null ? '' : String(value));
   }
 
-  payUpi(): void {
+  /** The link the pay button opens; the card draws it as the QR when the academy has no code of its own. */
+  readonly claimLink = computed(() => {
     const c = this.confirmedClaim();
-    if (!c || c.amount <= 0) return;
-    const link = this.svc.upiLink(c.amount, `${this.svc.student()?.name ?? ''} seats ${seatList(c.seats)}`);
+    if (!c || c.amount <= 0 || !this.upiId().trim()) return '';
+    return this.svc.upiLink(c.amount, `${this.svc.student()?.name ?? ''} seats ${seatList(c.seats)}`);
+  });
+
+  payUpi(): void {
+    const link = this.claimLink();
+    if (!link) return;
     void this.opener.open(link);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canPay, eventTag, eventWhere, paidPercent, seatMapLine } from './events-view';
+import { canPay, eventTag, eventWhere, paidPercent, paymentLines, seatMapLine } from './events-view';
 
 const NOW = new Date(2026, 2, 31, 18, 0); // evening of a month's last day
 
@@ -38,5 +38,17 @@ describe('card lines', () => {
     expect(seatMapLine({})).toBe('— • ₹400 / seat');
     expect(eventWhere({ date: '2026-04-12', place: 'Lake' })).toBe('12 Apr 2026 • Lake ');
     expect(eventWhere({ date: '2026-04-12' })).toBe('12 Apr 2026');
+  });
+});
+
+describe('payment lines', () => {
+  it.each([
+    ['a list', [{ amount: 200, date: '2026-03-01' }, { amount: '50' }], [{ amount: 200, date: '2026-03-01' }, { amount: 50, date: '' }]],
+    ['a map', { a: { amount: 1 } }, []],
+    ['text', 'paid', []],
+    ['missing', undefined, []],
+    ['junk entries', [null, 5, 'x', { amount: 'abc', date: 7 }], [{ amount: 0, date: '' }]],
+  ])('payments as %s', (_c, payments, lines) => {
+    expect(paymentLines({ payments } as never)).toEqual(lines);
   });
 });

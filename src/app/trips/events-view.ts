@@ -41,3 +41,12 @@ export function seatMapLine(m: Pick<SeatMap, 'date' | 'place' | 'price'>): strin
 export function eventWhere(e: Pick<StudentEvent, 'date' | 'place'>): string {
   return prettyDate(e.date) + (e.place ? ` • ${e.place} ` : '');
 }
+
+/** The event's payment lines; a `payments` field that is not a list, or junk entries, count as none. */
+export function paymentLines(e: Pick<StudentEvent, 'payments'>): { amount: number; date: string }[] {
+  const list: unknown = e.payments;
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((p): p is { amount?: unknown; date?: unknown } => !!p && typeof p === 'object')
+    .map((p) => ({ amount: toAmount(p.amount), date: typeof p.date === 'string' ? p.date : '' }));
+}

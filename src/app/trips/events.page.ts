@@ -13,10 +13,11 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, bus, calendarOutline, flash, locationOutline } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { Clock } from '../core/clock';
 import { money, prettyDate } from '../core/format';
 import { StudentEvent, WithId, eventBalance, openBookings, toAmount } from '../core/models';
 import { StudentReady } from '../core/student-ready';
-import { canPay, eventTag, eventWhere, owes, paidPercent, seatMapLine } from './events-view';
+import { canPay, eventTag, eventWhere, owes, paidPercent, seatMapLine, paymentLines } from './events-view';
 
 addIcons({
   'arrow-forward': arrowForward,
@@ -37,6 +38,7 @@ interface EventCard {
   owes: boolean;
   canPay: boolean;
   pct: number;
+  payments: { amount: number; date: string }[];
 }
 
 @Component({
@@ -59,8 +61,11 @@ export class EventsPage {
     openBookings(this.a.seatMaps()).map((m) => ({ map: m, line: seatMapLine(m) })),
   );
 
+  private readonly clock = inject(Clock);
+
   readonly cards = computed<EventCard[]>(() => {
-    const now = new Date();
+    // Re-tagged at local midnight ("Today" becomes "Past") while the screen is open.
+    const now = this.clock.today().at;
     return this.a.events().map((ev) => ({
       ev,
       tag: eventTag(ev, now),
@@ -72,6 +77,7 @@ export class EventsPage {
       owes: owes(ev),
       canPay: canPay(ev),
       pct: paidPercent(ev),
+      payments: paymentLines(ev),
     }));
   });
 

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, input, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { copyOutline, scanOutline } from 'ionicons/icons';
 import { copyText } from '../platform/clipboard';
+import { qrDataUrl } from './qr-encoder';
 
-export const FIXED_UPI_QR = 'assets/img/upi-qr.png';
+export const NO_UPI_LINE = 'UPI payment is not set up yet. Please pay at the academy.';
 
 /** Card for paying the academy by UPI from another phone. Display only. */
 @Component({
@@ -21,8 +22,14 @@ export const FIXED_UPI_QR = 'assets/img/upi-qr.png';
         </div>
       </div>
       <div class="body">
-        <img class="qr" [src]="qrSrc()" alt="UPI QR code" />
-        <div class="scan"><ion-icon name="scan-outline" aria-hidden="true"></ion-icon> Scan &amp; Pay</div>
+        @if (!upiId()) {
+          <div class="no-qr" data-test="no-qr">{{ noUpiLine }}</div>
+        } @else if (qrSrc(); as src) {
+          <img class="qr" [src]="src" alt="UPI QR code" />
+          <div class="scan"><ion-icon name="scan-outline" aria-hidden="true"></ion-icon> Scan &amp; Pay</div>
+        } @else {
+          <div class="no-qr">Preparing QR code…</div>
+        }
         @if (amountText(); as a) {
           <div class="amount">{{ a }}</div>
         }
@@ -44,6 +51,8 @@ export const FIXED_UPI_QR = 'assets/img/upi-qr.png';
     .tagline { font-size: 12px; opacity: .85; }
     .body { display: flex; flex-direction: column; align-items: center; padding: 14px 16px 12px; gap: 6px; }
     .qr { width: 220px; height: 220px; object-fit: contain; image-rendering: pixelated; }
+    .no-qr { display: flex; align-items: center; justify-content: center; width: 220px; min-height: 120px; padding: 12px;
+      box-sizing: border-box; border: 2px dashed #cfc6e0; border-radius: 14px; color: #6d6780; font-size: 13px; text-align: center; }
     .scan { display: flex; align-items: center; gap: 6px; font-size: 13px; color: #555; }
     .amount { font-size: 24px; font-weight: 800; color: var(--ion-color-dark, #222); }
     .payee { font-weight: 600; min-height: 1.2em; }
@@ -59,8 +68,17 @@ export class UpiCardComponent {
   readonly upiId = input<string>('');
   readonly qr = input<string>('');
   readonly amount = input<number | null | undefined>(undefined);
+  /** The UPI link to draw as the QR when no `qr` picture is given: the one the pay button opens. */
+  readonly link = input<string>('');
+  protected readonly noUpiLine = NO_UPI_LINE;
 
-  protected readonly qrSrc = computed(() => this.qr() || FIXED_UPI_QR);
+  private readonly drawn = signal<{ link: string; url: string } | null>(null);
+  /** Never a picture that pays nobody: the given code, else the drawn link, else none. */
+  protected readonly qrSrc = computed(() => {
+    if (this.qr()) return this.qr();
+    const d = this.drawn();
+    return d && this.link() && d.link === this.link() ? d.url : '';
+  });
   protected readonly amountText = computed(() => {
     const a = this.amount();
     return a != null && a !== 0 ? '₹' + a : '';
@@ -68,6 +86,16 @@ export class UpiCardComponent {
 
   constructor() {
     addIcons({ copyOutline, scanOutline });
+    effect(() => {
+      const link = this.qr() ? '' : this.link();
+      if (!link || this.drawn()?.link === link) return;
+      qrDataUrl(link).then(
+        (url) => {
+          if (this.link() === link) this.drawn.set({ link, url });
+        },
+        () => {},
+      );
+    });
   }
 
   /** Copies the UPI id; a missing or failing clipboard is silently ignored. */

@@ -10,6 +10,7 @@ import { SETTINGS } from '../../../environments/settings';
 import { DeviceStore } from '../../platform/device-store';
 import { NativePlugins } from '../../platform/native-plugins';
 import { AcademyService, FIREBASE_APP_NAME } from '../academy.service';
+import { Clock } from '../clock';
 import { APP_SETTINGS, AppSettings } from '../app-settings';
 import type { CloudHandles } from '../cloud-handles';
 
@@ -116,6 +117,7 @@ export async function serviceKit(projectId: string, prefix = `${projectId.replac
       const appName = opts.appName ?? `${projectId}-${++counter}`;
       const providers: StaticProvider[] = [
         { provide: AcademyService, deps: [] },
+        { provide: Clock, deps: [] },
         { provide: APP_SETTINGS, useValue: { ...settings, ...opts.settings } },
         { provide: DeviceStore, useValue: store },
         { provide: NativePlugins, useValue: plugins },
