@@ -18,8 +18,7 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.mi
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 let page: Page;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-let seed: any;
+let seed: Awaited<ReturnType<typeof seedAcademy>>;
 
 /** axe-core's serious and critical findings on what the page shows now, one line per element. */
 async function axeFindings(p: Page): Promise<string[]> {

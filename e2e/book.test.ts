@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { expectText, launchBrowser, phone, shot, signIn } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
+import { rejectClaim, setSeatMapStatus } from '../tools/staff.mjs';
 
 const AID = 'e2e-book';
 
@@ -232,5 +233,67 @@ describe('seat booking', () => {
     // A paid booking does not block picking again.
     await seat(10).click();
     await expectText(page.locator('.f-seats'), 'Seats 10');
+  });
+});
+
+describe('bookings the academy can trust', () => {
+  const mapRef = () => db.doc(`academies/${AID}/seatmaps/${seed.seatMapId}`);
+
+  it('a claim the academy rejects frees its seats at once on the open screen', async () => {
+    await ready();
+    await pickAndFill([25, 26], [{ name: 'Meera Sharma', g: 'F' }]);
+    await dialog().locator('ion-button.ok').click();
+    await expectToast('Seats held – now pay to confirm');
+    await expectText(page.locator('[data-test=claim] .c-head'), 'Seats 25, 26 are held for you');
+    await expectText(seat(25), "YOU");
+    const c = (await seatClaims()).find((x) => x['status'] === 'pending' && x['paid'] === false)!;
+    await rejectClaim({ db, aid: AID, claimId: c.id, reason: 'No payment' });
+    await expect.poll(() => page.locator('[data-test=claim]').count()).toBe(0);
+    await expect.poll(async () => (await seat(25).textContent())?.trim()).toBe("25");
+    await expect.poll(async () => (await seat(26).textContent())?.trim()).toBe("26");
+    expect((await holdsByParent()).map((h) => h['seat'])).not.toContain(25);
+  });
+
+  it('one booking holds at most six seats', async () => {
+    await ready();
+    for (const n of [14, 15, 16, 17, 18, 19]) await seat(n).click();
+    await expectText(page.locator('.hold-btn'), 'Hold 6 seats & pay online');
+    await seat(20).click();
+    await expectToast('One booking can hold at most 6 seats.');
+    await expectText(page.locator('.hold-btn'), 'Hold 6 seats & pay online');
+  });
+
+  it('booking closed while the passenger dialog is open holds nothing; a map removed still lists the held seats with cancel', async () => {
+    await ready();
+    await pickAndFill([21, 22], [{ name: 'Meera Sharma', g: 'F' }]);
+    await setSeatMapStatus({ db, aid: AID, eventId: seed.seatMapId, status: 'completed' });
+    const held = (await holdsByParent()).length;
+    try {
+      await dialog().locator('ion-button.ok').click();
+      await expectToast('Booking for this trip is closed.');
+      expect((await holdsByParent()).length).toBe(held);
+    } finally {
+      await setSeatMapStatus({ db, aid: AID, eventId: seed.seatMapId, status: 'upcoming' });
+    }
+
+    await openBooking();
+    await pickAndFill([21, 22], [{ name: 'Meera Sharma', g: 'F' }]);
+    await dialog().locator('ion-button.ok').click();
+    await expectToast('Seats held – now pay to confirm');
+    const map = (await mapRef().get()).data();
+    await mapRef().delete();
+    try {
+      await expectText(page.locator('app-book .empty'), 'Not open for booking');
+      const orphan = page.locator('[data-test=claim-orphan]');
+      await expectText(orphan.locator('.c-head'), 'Seats 21, 22 are held for you');
+      await shot(page, 'book-closed-claim');
+      await orphan.locator('.cancel-btn').click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Cancel booking' }).click();
+      await expectToast('Seats released');
+      await expect.poll(() => page.locator('[data-test=claim-orphan]').count()).toBe(0);
+      await expect.poll(async () => (await holdsByParent()).map((h) => h['seat'])).not.toContain(21);
+    } finally {
+      await mapRef().set(map);
+    }
   });
 });

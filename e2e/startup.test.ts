@@ -8,8 +8,7 @@ import { seedAcademy } from '../tools/demo-academy.mjs';
 
 const AID = 'e2e-startup';
 let browser: Browser;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-let seed: any;
+let seed: Awaited<ReturnType<typeof seedAcademy>>;
 const contexts: BrowserContext[] = [];
 
 async function fresh(): Promise<Page> {
