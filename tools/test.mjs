@@ -75,9 +75,8 @@ try {
     } else {
       const dir = join(ROOT, '.cache', 'e2e-build', 'browser');
       server = await serveStatic(existsSync(dir) ? dir : join(ROOT, '.cache', 'e2e-build'), E2E_PORT);
-      // The seat booking test runs on its own for now: when a commit finds the listen stream of
-      // a page already gone, the Firestore emulator stops handling that commit midway (its
-      // debug log: "Stream is already completed"), and the booking's claim reaches the page late.
+      // The seat booking test runs on its own: beside the chat test's large photo writes the
+      // Firestore emulator now and then stops delivering its claims query (the emulator only).
       const ALONE = ['e2e/book.test.ts'];
       const passes = filters.length ? [filters] : [['--exclude', ...ALONE], ALONE];
       for (const [i, files] of passes.entries()) {

@@ -40,7 +40,7 @@ addIcons({
 export type { SendEvent } from './chat-composer';
 
 @Component({
-  selector: 'app-chat-thread',
+  selector: 'app-chat-view',
   templateUrl: './chat-thread.component.html',
   styleUrl: './chat-thread.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -21,7 +21,6 @@ export {
   persistentLocalCache,
   persistentMultipleTabManager,
   memoryLocalCache,
-  memoryLruGarbageCollector,
   connectFirestoreEmulator,
   doc,
   collection,
@@ -48,6 +47,4 @@ export {
   enableNetwork,
   terminate,
 } from 'firebase/firestore';
-export type {
-  Firestore, DocumentData, Unsubscribe, Timestamp, DocumentReference, DocumentSnapshot, Query, QuerySnapshot,
-} from 'firebase/firestore';
+export type { Firestore, DocumentData, Unsubscribe, Timestamp } from 'firebase/firestore';

@@ -11,7 +11,6 @@ import { textOn } from '../core/contrast';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
-import { FeedStatusComponent } from '../ui/feed-status.component';
 import { Clock } from '../core/clock';
 import { StudentReady } from '../core/student-ready';
 import {
@@ -29,13 +28,10 @@ const RING_LEN = 2 * Math.PI * RING_R;
   templateUrl: './attendance.page.html',
   styleUrl: './attendance.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon, IonSkeletonText, FeedStatusComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon, IonSkeletonText],
 })
 export class AttendancePage {
   private readonly a = inject(AcademyService);
-  /** This screen's live data: the offline mark and the error line follow it. */
-  readonly feedState = computed(() => this.a.feedState('student'));
-  readonly retryFeeds = () => this.a.retryFeeds('student');
   readonly ready = inject(StudentReady).ready;
 
   readonly week = WEEK_HEADINGS;
