@@ -2,7 +2,8 @@
 // its network: a TCP relay on its own loopback address, with the emulators' ports. The
 // browser's offline switch is not enough, since live listeners keep receiving through it.
 import { connect, createServer, type Server, type Socket } from 'node:net';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phone } from './harness';
 
 const PORTS = { firestore: 8080, auth: 9099, functions: 5001 } as const;
 type Port = keyof typeof PORTS;
@@ -93,4 +94,23 @@ export class CloudLink {
   async route(context: BrowserContext): Promise<void> {
     await context.addInitScript((host) => localStorage.setItem('moravell_emulator', host), this.host);
   }
+}
+
+/** Opens the link and one phone whose cloud traffic goes through it; `close` ends both. */
+export async function phoneOnLink(
+  link: CloudLink,
+): Promise<{ browser: Browser; context: BrowserContext; page: Page; close: () => Promise<void> }> {
+  await link.open();
+  const browser = await launchBrowser();
+  const { context, page } = await phone(browser);
+  await link.route(context);
+  return {
+    browser,
+    context,
+    page,
+    close: async () => {
+      await browser.close();
+      await link.close();
+    },
+  };
 }

@@ -3,9 +3,9 @@
 // has it, is never reported failed while it waits, and the academy's unread count is exact.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from 'firebase-admin/firestore';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { CloudLink } from './cloud-link';
-import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
+import type { Page } from 'playwright-core';
+import { CloudLink, phoneOnLink } from './cloud-link';
+import { expectPath, expectText, shot, signIn } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
 
@@ -15,9 +15,8 @@ const QUEUED = 'Saved on this phone – it will be sent when you are online.';
 const { db, auth } = adminFor();
 const link = new CloudLink('127.0.0.81');
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
+let close: (() => Promise<void>) | undefined;
 let seed: Awaited<ReturnType<typeof seedAcademy>>;
 let sid: string;
 
@@ -63,15 +62,11 @@ async function ready(): Promise<void> {
 beforeAll(async () => {
   seed = await seedAcademy({ db, auth, aid: AID, prefix: '81' });
   sid = seed.chatSid;
-  await link.open();
-  browser = await launchBrowser();
-  ({ context, page } = await phone(browser));
-  await link.route(context);
+  ({ page, close } = await phoneOnLink(link));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await link.close();
+  await close?.();
 });
 
 describe('chat writes without network', () => {

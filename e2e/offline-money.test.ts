@@ -2,9 +2,9 @@
 // while it waits), a seat hold and its payment report each land once, say they wait while
 // the server has not confirmed them, and a hold the server refuses is rolled back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { CloudLink } from './cloud-link';
-import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
+import type { Page } from 'playwright-core';
+import { CloudLink, phoneOnLink } from './cloud-link';
+import { expectPath, expectText, shot, signIn } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
 
@@ -12,9 +12,8 @@ const AID = 'e2e-offline-money';
 const { db, auth } = adminFor();
 const link = new CloudLink('127.0.0.82');
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
+let close: (() => Promise<void>) | undefined;
 let seed: Awaited<ReturnType<typeof seedAcademy>>;
 
 type Doc = Record<string, unknown> & { id: string };
@@ -67,15 +66,11 @@ async function hold(seats: number[], others: { name: string; g: 'M' | 'F' }[]): 
 
 beforeAll(async () => {
   seed = await seedAcademy({ db, auth, aid: AID, prefix: '82' });
-  await link.open();
-  browser = await launchBrowser();
-  ({ context, page } = await phone(browser));
-  await link.route(context);
+  ({ page, close } = await phoneOnLink(link));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await link.close();
+  await close?.();
 });
 
 describe('payment writes without network', () => {

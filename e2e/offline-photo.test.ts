@@ -3,9 +3,9 @@
 // server has it once the network is back.
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { CloudLink } from './cloud-link';
-import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
+import type { Page } from 'playwright-core';
+import { CloudLink, phoneOnLink } from './cloud-link';
+import { expectPath, expectText, shot, signIn } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
 
@@ -13,9 +13,8 @@ const AID = 'e2e-offline-photo';
 const { db, auth } = adminFor();
 const link = new CloudLink('127.0.0.84');
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
+let close: (() => Promise<void>) | undefined;
 let seed: Awaited<ReturnType<typeof seedAcademy>>;
 
 const profile = () => page.locator('app-profile');
@@ -29,15 +28,11 @@ function squarePng(): Buffer {
 
 beforeAll(async () => {
   seed = await seedAcademy({ db, auth, aid: AID, prefix: '84' });
-  await link.open();
-  browser = await launchBrowser();
-  ({ context, page } = await phone(browser));
-  await link.route(context);
+  ({ page, close } = await phoneOnLink(link));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await link.close();
+  await close?.();
 });
 
 describe('profile photo without network', () => {
