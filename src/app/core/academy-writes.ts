@@ -2,6 +2,7 @@
 // single screen needs. Plain functions over a WriteContext captured when the user's step
 // began, so a student switch in between never redirects a write to another student.
 
+import { withTimeout } from './timeout';
 import type { WriteContext } from './write-context';
 import type { DocumentData } from './firebase-sdk';
 import {
@@ -133,14 +134,8 @@ function refused(e: unknown): WriteRefused {
 }
 
 /** Resolves with the write, or rejects with TimeoutError once the wait is over. */
-function withTimeout<T>(p: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new TimeoutError(NO_INTERNET)), writeTimeoutMs);
-    p.then(
-      (v) => { clearTimeout(t); resolve(v); },
-      (e) => { clearTimeout(t); reject(e); },
-    );
-  });
+function waitForServer<T>(p: Promise<T>): Promise<T> {
+  return withTimeout(p, writeTimeoutMs, () => new TimeoutError(NO_INTERNET));
 }
 
 /**
@@ -175,7 +170,7 @@ async function tracked(
 /** A bounded wait for writes that are not queued for the user (cancel's reads). */
 async function waited<T>(p: Promise<T>): Promise<T> {
   try {
-    return await withTimeout(p);
+    return await waitForServer(p);
   } catch (e) {
     throw new Error(userMessage(e), { cause: e });
   }
@@ -228,7 +223,7 @@ function holdRef(ctx: WriteContext, eventId: string, seat: number) {
 /** Reads a document, or null when it is missing or cannot be read. */
 async function readOrNull(ctx: WriteContext, ref: ReturnType<typeof claimRef>): Promise<DocumentData | null> {
   try {
-    const snap = await withTimeout(ctx.cloud.sdk.getDoc(ref));
+    const snap = await waitForServer(ctx.cloud.sdk.getDoc(ref));
     return snap.exists() ? snap.data() : null;
   } catch {
     return null;
@@ -238,7 +233,7 @@ async function readOrNull(ctx: WriteContext, ref: ReturnType<typeof claimRef>): 
 /** The server's copy of a document, or null when it is missing or cannot be read now. */
 async function serverCopy(ctx: WriteContext, ref: ReturnType<typeof claimRef>): Promise<DocumentData | null> {
   try {
-    const snap = await withTimeout(ctx.cloud.sdk.getDocFromServer(ref));
+    const snap = await waitForServer(ctx.cloud.sdk.getDocFromServer(ref));
     return snap.exists() ? snap.data() : null;
   } catch {
     return null;
@@ -455,7 +450,7 @@ export async function markChatRead(ctx: WriteContext, at: string | undefined, si
     if (!(typeof current.deliveredStudentAt === 'string' && current.deliveredStudentAt >= at)) data.deliveredStudentAt = at;
   }
   try {
-    await withTimeout(ctx.cloud.sdk.setDoc(chatRef(ctx, sid), { ...data, studentServerAt: serverNow(ctx) }, { merge: true }));
+    await waitForServer(ctx.cloud.sdk.setDoc(chatRef(ctx, sid), { ...data, studentServerAt: serverNow(ctx) }, { merge: true }));
   } catch {
     // Read marks are best effort.
   }
@@ -581,7 +576,7 @@ export async function holdSeats(
 async function mapClosed(ctx: WriteContext, mapId: string): Promise<boolean> {
   const { sdk, db } = ctx.cloud;
   try {
-    const snap = await withTimeout(sdk.getDocFromServer(sdk.doc(db, ...academyPath(ctx, 'seatmaps', mapId))));
+    const snap = await waitForServer(sdk.getDocFromServer(sdk.doc(db, ...academyPath(ctx, 'seatmaps', mapId))));
     return !snap.exists() || snap.data()['status'] !== 'upcoming';
   } catch {
     return false;
@@ -638,7 +633,7 @@ export async function cancelSeatHold(ctx: WriteContext, claim: Pick<WithId<Claim
 /** True only when the store positively says the claim no longer exists. */
 async function claimIsGone(ctx: WriteContext, ref: ReturnType<typeof claimRef>): Promise<boolean> {
   try {
-    const snap = await withTimeout(ctx.cloud.sdk.getDocFromServer(ref));
+    const snap = await waitForServer(ctx.cloud.sdk.getDocFromServer(ref));
     return !snap.exists();
   } catch {
     return false;

@@ -13,6 +13,7 @@ import { Attention } from './attention';
 import type { CloudHandles, FirebaseSdk } from './cloud-handles';
 import type { Firestore } from './firebase-sdk';
 import { Clock } from './clock';
+import { withTimeout } from './timeout';
 import {
   buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, pendingOf, sortClaims, sortEvents,
   sortNotices, sortPayments, sortSeatMaps, totalDueOf, totalPaidOf, unreadNoticeCount, updateAvailableFor,
@@ -109,15 +110,6 @@ const ACCESS_CHECK_MS = 10000;
 /** How long a password change waits for its flag write before it carries on. */
 const FLAG_WAIT_MS = 6000;
 
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((ok, fail) => {
-    const t = setTimeout(() => fail(new Error('timeout')), ms);
-    p.then(
-      (v) => { clearTimeout(t); ok(v); },
-      (e) => { clearTimeout(t); fail(e); },
-    );
-  });
-}
 
 @Injectable({ providedIn: 'root' })
 export class AcademyService implements OnDestroy {
