@@ -40,7 +40,7 @@ addIcons({
 export type { SendEvent } from './chat-composer';
 
 @Component({
-  selector: 'app-chat-view',
+  selector: 'app-chat-thread',
   templateUrl: './chat-thread.component.html',
   styleUrl: './chat-thread.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -14,9 +14,11 @@ import type { Sent } from '../core/academy-writes';
 import { AcademyService } from '../core/academy.service';
 import { APP_SETTINGS } from '../core/app-settings';
 import { Attention } from '../core/attention';
+import { LOADING, type Watch } from '../core/live-feed';
 import { digitsOnly } from '../core/format';
 import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { ChatThreadComponent, SendEvent } from './chat-thread.component';
 import {
   ChatPeer, ThreadMessage, chatStatus, forwardTargets, lastTeacherAt, peerOf, stillQueued, whatsappShareLink,
@@ -26,8 +28,6 @@ addIcons({ call, chatbubbles, close, 'logo-whatsapp': logoWhatsapp });
 
 const TICK_MS = 3000;
 const ACTIVE_EVERY_TICKS = 10;
-/** A first list that never comes (offline, nothing cached) must not spin for ever. */
-const FIRST_LIST_WAIT_MS = 8000;
 
 /** Said under the thread while a write waits on the phone for the network. */
 export const QUEUED_NOTE = 'Saved on this phone – it will be sent when you are online.';
@@ -39,7 +39,7 @@ export const EMPTY_CHAT_TEXT = 'Have a question about fees, classes or events? S
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, ChatThreadComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, ChatThreadComponent, FeedStatusComponent],
 })
 export class ChatPage implements OnDestroy {
   private readonly a = inject(AcademyService);
@@ -53,7 +53,11 @@ export class ChatPage implements OnDestroy {
   readonly emptyText = EMPTY_CHAT_TEXT;
   readonly msgs = signal<ThreadMessage[]>([]);
   readonly now = signal(Date.now());
-  readonly loading = signal(true);
+  /** The thread's watch while the screen is shown. */
+  private readonly thread = signal<Watch<ThreadMessage[]> | null>(null);
+  /** Until the first list arrives, from the server or the phone's cache. */
+  readonly loading = computed(() => !!this.sid() && (this.thread()?.state().status ?? 'loading') === 'loading');
+  readonly feedState = computed(() => this.thread()?.state() ?? LOADING);
   /** The student whose chat is on screen: the active one, followed while the screen shows. */
   readonly sid = signal('');
   /** Writes past the wait that the server has not confirmed yet. */
@@ -64,9 +68,7 @@ export class ChatPage implements OnDestroy {
   /** The student whose first message list has arrived. */
   private readonly listed = signal('');
 
-  private unsub: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private waitTimer: ReturnType<typeof setTimeout> | null = null;
 
   readonly name = computed(() => this.a.academy()?.name || 'Academy');
   readonly phone = computed(() => digitsOnly(this.a.academy()?.phone));
@@ -111,13 +113,11 @@ export class ChatPage implements OnDestroy {
       // Another student's thread, draft or quote must not show while this one loads.
       this.msgs.set([]);
       this.listed.set('');
-      this.loading.set(true);
       this.view()?.clear();
     }
     this.sid.set(sid);
     if (!sid) return;
-    this.waitTimer = setTimeout(() => this.loading.set(false), FIRST_LIST_WAIT_MS);
-    this.unsub = this.a.watchMessages((list) => this.onSnapshot(list, sid), sid);
+    this.thread.set(this.a.watchMessages((list) => this.onSnapshot(list, sid), sid));
     if (this.attention.present()) void this.a.setActive(sid);
     let count = 0;
     this.now.set(Date.now());
@@ -129,19 +129,20 @@ export class ChatPage implements OnDestroy {
   }
 
   private stop(): void {
-    this.unsub?.();
-    this.unsub = null;
+    this.thread()?.();
+    this.thread.set(null);
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    if (this.waitTimer) clearTimeout(this.waitTimer);
-    this.waitTimer = null;
+  }
+
+  retry(): void {
+    this.thread()?.retry();
   }
 
   private onSnapshot(list: ThreadMessage[], sid: string): void {
     if (sid !== this.sid()) return;
     this.msgs.set(list);
     this.listed.set(sid);
-    this.loading.set(false);
   }
 
   async onSend(e: SendEvent): Promise<void> {

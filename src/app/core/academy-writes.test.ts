@@ -11,8 +11,8 @@ import {
   BOOKING_CLOSED, FILE_NOT_READY, NOT_ALLOWED, SEAT_CAP, SEAT_ALREADY_YOURS, SEAT_TAKEN, type ThreadMessage,
   cancelSeatHold, deleteMessage, editMessage, fileDataUrl, holdSeats, markChatRead, markSeatsPaid,
   newClaimId, react, sendMessage, setActive, setPhoto, setTyping, setWriteTimeout, submitClaim,
-  watchMessages, watchSeats,
 } from './academy-writes';
+import { messagesWatch, seatsWatch, type WatchSpec } from './feeds';
 
 const PROJECT = 'demo-writes-a';
 const AID = 'acw';
@@ -70,6 +70,13 @@ async function phone(uid: 'fam1' | 'fam2', activeId = CHILDREN[uid][0].id) {
     photoCells,
   };
   return ctx;
+}
+
+/** Starts a screen watch on this phone; returns its stop function. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function watch<T>(ctx: WriteContext, spec: WatchSpec<any, T>): () => void {
+  spec.feed.start(spec.listen(ctx.cloud, ctx.aid));
+  return () => spec.feed.stop();
 }
 
 async function seed(docs: Record<string, Record<string, unknown>>) {
@@ -340,7 +347,7 @@ describe('chat', () => {
     });
     const ctx = await phone('fam1');
     const seen: ThreadMessage[][] = [];
-    const stop = watchMessages(ctx, 's1', (m) => seen.push(m));
+    const stop = watch(ctx, messagesWatch('s1', (m) => seen.push(m)));
     await eventually(async () => seen.length, (n) => n > 0);
     expect(seen.at(-1)!.map((m) => [m.id, m.pending])).toEqual([['a', false], ['b', false]]);
     await sendMessage(ctx, 'third', {}, 's1');
@@ -445,7 +452,7 @@ describe('seat holds', () => {
     });
     const ctx = await phone('fam1');
     let last: Map<number, unknown> | null = null;
-    const stop = watchSeats(ctx, 'ev1', (m) => (last = m));
+    const stop = watch(ctx, seatsWatch('ev1', (m) => (last = m)));
     try {
       await eventually(async () => last, (m) => !!m);
       expect([...last!.keys()]).toEqual([9]);

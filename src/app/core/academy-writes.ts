@@ -1,18 +1,22 @@
-// Every cloud write of the family app, plus the few on-demand reads and listeners that a
-// single screen needs. Plain functions over a WriteContext captured when the user's step
-// began, so a student switch in between never redirects a write to another student.
+// Every cloud write of the family app, plus the few on-demand reads that a single screen
+// needs (its live watches are in feeds.ts). Plain functions over a WriteContext captured
+// when the user's step began, so a student switch in between never redirects a write to
+// another student.
 
+import { TimeoutError, UserError, errorCode as errCode, userMessage } from './errors';
+import { FILE_UNREADABLE } from './messages';
+import { readFileChunk } from './readers';
 import { withTimeout } from './timeout';
 import type { WriteContext } from './write-context';
 import type { DocumentData } from './firebase-sdk';
 import {
-  ChatMessage, ChatMeta, ChatSide, Claim, MAX_CLAIM_AMOUNT, MAX_CLAIM_MONTHS, MAX_SEATS_PER_CLAIM, Passenger,
+  ChatMessage, ChatMeta, ChatSide, Claim, FileChunk, MAX_CLAIM_AMOUNT, MAX_CLAIM_MONTHS, MAX_SEATS_PER_CLAIM, Passenger,
   SeatHold, SeatMap, Sex, WithId, seatHoldKey, seatPrice,
 } from './models';
 import { TITLE_MAX, messageTooLong } from './limits';
 
-export const NO_INTERNET = 'No internet connection. Please try again.';
-export const NOT_ALLOWED = 'You are not allowed to do this. Please log in again.';
+export { FILE_UNREADABLE, NO_INTERNET, NOT_ALLOWED } from './messages';
+export { userMessage };
 export const SEAT_TAKEN = 'Sorry, one of these seats was just taken by someone else. Please choose again.';
 export const SEAT_ALREADY_YOURS = 'You have already booked one of these seats.';
 export const SEAT_CAP = `One booking can hold at most ${MAX_SEATS_PER_CLAIM} seats.`;
@@ -45,7 +49,7 @@ export interface Sent {
 }
 
 /** A write the server refused (rules, a missing document): it will never land. */
-export class WriteRefused extends Error {
+export class WriteRefused extends UserError {
   constructor(message: string, readonly code: string) {
     super(message);
   }
@@ -74,13 +78,10 @@ export interface SendOptions {
   at?: string;
 }
 
-/** A message as the thread shows it: `serverAt` is the server's time of the send as ISO text. */
-export type ThreadMessage = Omit<WithId<ChatMessage>, 'serverAt'> & { pending: boolean; serverAt?: string };
-export type HoldRecord = SeatHold & { id: string };
+// The watches moved to the feeds; their record types stay importable from here.
+export type { HoldRecord, ThreadMessage } from './feeds';
 
 // ---------- helpers ----------
-
-class TimeoutError extends Error {}
 
 function now(): string {
   return new Date().toISOString();
@@ -91,43 +92,8 @@ function serverNow(ctx: WriteContext) {
   return ctx.cloud.sdk.serverTimestamp();
 }
 
-/** ISO text of a read Timestamp (or the local estimate of a pending one); undefined for none. */
-function isoOf(v: unknown): string | undefined {
-  const d = typeof (v as { toDate?: unknown })?.toDate === 'function' ? (v as { toDate(): Date }).toDate() : null;
-  return d && Number.isFinite(d.getTime()) ? d.toISOString() : undefined;
-}
-
-/**
- * When a message was written: the server's time where the message has it, else the
- * sender's `at` (older messages, and the academy's own). The thread is ordered by it, so a
- * phone clock that is off cannot move a message.
- */
-export function threadTime(m: Pick<ThreadMessage, 'at' | 'serverAt'>): string {
-  return (typeof m.serverAt === 'string' && m.serverAt) || (typeof m.at === 'string' ? m.at : '');
-}
-
-/** Stable sort by `threadTime`; equal times keep the listener's order. */
-export function inThreadOrder<T extends Pick<ThreadMessage, 'at' | 'serverAt'>>(msgs: readonly T[]): T[] {
-  return msgs
-    .map((m, i) => ({ m, i, t: threadTime(m) }))
-    .sort((a, b) => (a.t < b.t ? -1 : a.t > b.t ? 1 : a.i - b.i))
-    .map((x) => x.m);
-}
-
-function errCode(e: unknown): string {
-  const c = (e as { code?: unknown })?.code;
-  return typeof c === 'string' ? c.replace(/^firestore\//, '') : '';
-}
-
-/** The store's error in words a family understands. */
-export function userMessage(e: unknown): string {
-  if (e instanceof TimeoutError) return NO_INTERNET;
-  const code = errCode(e);
-  if (code === 'permission-denied' || code === 'unauthenticated') return NOT_ALLOWED;
-  if (code === 'unavailable' || code === 'deadline-exceeded') return NO_INTERNET;
-  const msg = (e as { message?: unknown })?.message;
-  return typeof msg === 'string' && msg ? msg : 'Something went wrong. Please try again.';
-}
+// The thread's order lives with its feed; kept importable from here.
+export { inThreadOrder, threadTime } from './feeds';
 
 function refused(e: unknown): WriteRefused {
   return e instanceof WriteRefused ? e : new WriteRefused(userMessage(e), errCode(e) || 'unknown');
@@ -135,7 +101,7 @@ function refused(e: unknown): WriteRefused {
 
 /** Resolves with the write, or rejects with TimeoutError once the wait is over. */
 function waitForServer<T>(p: Promise<T>): Promise<T> {
-  return withTimeout(p, writeTimeoutMs, () => new TimeoutError(NO_INTERNET));
+  return withTimeout(p, writeTimeoutMs, () => new TimeoutError());
 }
 
 /**
@@ -314,39 +280,16 @@ export async function fileDataUrl(ctx: WriteContext, fid: string): Promise<strin
   try {
     snap = await sdk.getDocs(sdk.collection(db, ...academyPath(ctx, 'files', fid, 'chunks')));
   } catch (e) {
-    throw new Error(userMessage(e), { cause: e });
+    // An id the store cannot address ("a/b", "__x__") is a file that cannot be opened.
+    throw new Error(userMessage(e, FILE_UNREADABLE), { cause: e });
   }
   if (snap.empty) throw new Error(FILE_NOT_READY);
-  const chunks = snap.docs.map((d) => d.data());
-  chunks.sort((a, b) => Number(a['i']) - Number(b['i']));
-  return chunks.map((c) => (typeof c['data'] === 'string' ? c['data'] : '')).join('');
+  const chunks = snap.docs.map((d) => readFileChunk(d.data())).filter((c): c is FileChunk => c !== null);
+  chunks.sort((a, b) => a.i - b.i);
+  return chunks.map((c) => c.data).join('');
 }
 
 // ---------- chat ----------
-
-/** Last 300 messages of a student's chat by `at`; `pending` while not confirmed. */
-export function watchMessages(ctx: WriteContext, sid: string, cb: (messages: ThreadMessage[]) => void): () => void {
-  const { sdk, db } = ctx.cloud;
-  const q = sdk.query(
-    sdk.collection(db, ...academyPath(ctx, 'chats', sid, 'messages')),
-    sdk.orderBy('at'),
-    sdk.limitToLast(300),
-  );
-  return sdk.onSnapshot(
-    q,
-    { includeMetadataChanges: true },
-    (snap) => cb(inThreadOrder(snap.docs.map((d) => {
-      // A pending send has no server time yet: its local estimate keeps it in place.
-      const data = d.data({ serverTimestamps: 'estimate' }) as ChatMessage;
-      const { serverAt, ...rest } = data;
-      const m: ThreadMessage = { ...rest, id: d.id, pending: d.metadata.hasPendingWrites };
-      const t = isoOf(serverAt);
-      if (t) m.serverAt = t;
-      return m;
-    }))),
-    () => {},
-  );
-}
 
 /**
  * Sends a message under an id made on the phone, in one batch with the chat summary and
@@ -457,50 +400,6 @@ export async function markChatRead(ctx: WriteContext, at: string | undefined, si
 }
 
 // ---------- seats ----------
-
-/** Holds of one event, keyed by seat number (stored text seats read as numbers). */
-export function watchSeats(ctx: WriteContext, eventId: string, cb: (holds: Map<number, HoldRecord>) => void): () => void {
-  const { sdk, db } = ctx.cloud;
-  const q = sdk.query(sdk.collection(db, ...academyPath(ctx, 'seatholds')), sdk.where('eventId', '==', eventId));
-  // Only the changed holds are read again: a full bus re-read on every hold costs a phone dearly.
-  const byId = new Map<string, HoldRecord>();
-  return sdk.onSnapshot(
-    q,
-    (snap) => {
-      for (const change of snap.docChanges()) {
-        const d = change.doc;
-        byId.delete(d.id);
-        if (change.type === 'removed') continue;
-        const data = d.data() as SeatHold;
-        const seat = Number(data.seat);
-        if (Number.isFinite(seat)) byId.set(d.id, { ...data, seat, id: d.id });
-      }
-      // In document order, as the query lists them: of two holds on one seat the later wins.
-      const holds = new Map<number, HoldRecord>();
-      for (const id of [...byId.keys()].sort()) holds.set(byId.get(id)!.seat, byId.get(id)!);
-      cb(holds);
-    },
-    () => {},
-  );
-}
-
-/**
- * Follows one claim as the server holds it: the callback gets the claim only when it is
- * neither served from the cache nor carrying unconfirmed writes, else null. Whatever
- * leads to money (the seat claim's pay buttons) must act only on this view.
- */
-export function watchConfirmedClaim(ctx: WriteContext, claimId: string, cb: (claim: WithId<Claim> | null) => void): () => void {
-  const { sdk, db } = ctx.cloud;
-  return sdk.onSnapshot(
-    sdk.doc(db, ...academyPath(ctx, 'claims', claimId)),
-    { includeMetadataChanges: true },
-    (snap) => {
-      const confirmed = snap.exists() && !snap.metadata.hasPendingWrites && !snap.metadata.fromCache;
-      cb(confirmed ? ({ ...(snap.data() as Claim), id: snap.id }) : null);
-    },
-    () => cb(null),
-  );
-}
 
 function checkPassengers(passengers: Passenger[]): Passenger[] {
   if (!Array.isArray(passengers) || passengers.length === 0) throw new Error('Choose at least one seat.');

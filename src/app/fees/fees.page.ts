@@ -15,6 +15,7 @@ import {
   alertCircle, checkmarkCircle, chevronForward, flash, pauseCircle, receiptOutline, time, walletOutline,
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { Clock } from '../core/clock';
 import { ledgerIssue } from '../core/ledger';
 import { money, monthLabel, prettyDate, shortMonth } from '../core/format';
@@ -53,10 +54,14 @@ interface Cell {
   imports: [
     RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRefresher,
     IonRefresherContent, IonSkeletonText,
+    FeedStatusComponent,
   ],
 })
 export class FeesPage {
   readonly a = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.a.feedState('student', 'payments', 'claims'));
+  readonly retryFeeds = () => this.a.retryFeeds('student', 'payments', 'claims');
   /** Receipts a page at a time: years of them would fill the page with rows. */
   readonly receipts = pagedList(() => this.a.payments());
   readonly ready = inject(StudentReady).ready;

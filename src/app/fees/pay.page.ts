@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, flash } from 'ionicons/icons';
 import type { Sent } from '../core/academy-writes';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { Clock } from '../core/clock';
 import { money, monthLabel } from '../core/format';
 import { ledgerIssue } from '../core/ledger';
@@ -74,12 +75,16 @@ function newStepId(): string {
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonInput,
     IonSegment, IonSegmentButton, IonLabel, IonSpinner, UpiCardComponent,
+    FeedStatusComponent,
   ],
   templateUrl: './pay.page.html',
   styleUrl: './pay.page.scss',
 })
 export class PayPage {
   private readonly svc = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.svc.feedState('academy', 'student', 'payments', 'events', 'claims'));
+  readonly retryFeeds = () => this.svc.retryFeeds('academy', 'student', 'payments', 'events', 'claims');
   private readonly ui = inject(UiService);
   private readonly opener = inject(ExternalOpener);
   private readonly nav = inject(NavController);
@@ -199,9 +204,13 @@ export class PayPage {
     });
     effect(() => {
       if (!this.choosing() || !this.ready()) return;
+      // The phone's saved copy answers first; the server's answer may still move the months
+      // owed, so the choice is made again until it is in, unless the family picked first.
+      const fromServer = this.svc.feedState('student', 'payments').status === 'live';
+      this.svc.dueMonths();
       untracked(() => {
         this.sel.set(initialSelection(this.query.get('advance'), this.svc.dueMonths(), this.waitingFor()));
-        this.choosing.set(false);
+        if (fromServer) this.choosing.set(false);
       });
     });
     // Draw as soon as the link changes, too, rather than up to one tick later.
@@ -215,6 +224,7 @@ export class PayPage {
     // One claim per payment step: while one waits to be sent only its reference may change.
     if (this.waiting()) return;
     if (this.options().find((o) => o.month === month)?.waiting) return;
+    this.choosing.set(false);
     this.sel.update((s) => toggled(s, month));
   }
 

@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { money, monthLabel, prettyDate } from '../core/format';
 
 interface ReceiptRow {
@@ -18,12 +19,15 @@ interface ReceiptRow {
 @Component({
   selector: 'app-receipt',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, FeedStatusComponent],
   templateUrl: './receipt.page.html',
   styleUrl: './receipt.page.scss',
 })
 export class ReceiptPage {
   private readonly svc = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.svc.feedState('academy', 'student', 'payments'));
+  readonly retryFeeds = () => this.svc.retryFeeds('academy', 'student', 'payments');
   readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
   /** Follows the live list: appears when the payment arrives, goes when it leaves. */

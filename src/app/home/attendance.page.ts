@@ -11,6 +11,7 @@ import { textOn } from '../core/contrast';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { Clock } from '../core/clock';
 import { StudentReady } from '../core/student-ready';
 import {
@@ -28,10 +29,13 @@ const RING_LEN = 2 * Math.PI * RING_R;
   templateUrl: './attendance.page.html',
   styleUrl: './attendance.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon, IonSkeletonText],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon, IonSkeletonText, FeedStatusComponent],
 })
 export class AttendancePage {
   private readonly a = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.a.feedState('student'));
+  readonly retryFeeds = () => this.a.retryFeeds('student');
   readonly ready = inject(StudentReady).ready;
 
   readonly week = WEEK_HEADINGS;

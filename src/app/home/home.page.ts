@@ -13,6 +13,7 @@ import {
   location, logoFacebook, person, receipt, sparkles, wallet,
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { Clock } from '../core/clock';
 import { ledgerIssue } from '../core/ledger';
 import { daysUntil, greetingByHour, money, plural, shortMonth } from '../core/format';
@@ -39,10 +40,13 @@ addIcons({
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonContent, IonIcon, IonSkeletonText, CreditComponent],
+  imports: [RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonContent, IonIcon, IonSkeletonText, CreditComponent, FeedStatusComponent],
 })
 export class HomePage {
   readonly a = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.a.feedState('academy', 'student', 'payments', 'events', 'notices', 'claims'));
+  readonly retryFeeds = () => this.a.retryFeeds('academy', 'student', 'payments', 'events', 'notices', 'claims');
   readonly trips = inject(TripService);
   private readonly sheets = inject(ActionSheetController);
   private readonly opener = inject(ExternalOpener);

@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, imageOutline, notificationsOutline } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { prettyDate } from '../core/format';
 import type { NoticeFile } from '../core/models';
 import { UiService } from '../core/ui.service';
@@ -29,10 +30,13 @@ addIcons({
   templateUrl: './notices.page.html',
   styleUrl: './notices.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonSpinner, IonSkeletonText, IonModal],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonSpinner, IonSkeletonText, IonModal, FeedStatusComponent],
 })
 export class NoticesPage {
   private readonly a = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.a.feedState('notices'));
+  readonly retryFeeds = () => this.a.retryFeeds('notices');
   private readonly ui = inject(UiService);
   private readonly files = inject(FileSave);
   readonly ready = inject(StudentReady).ready;

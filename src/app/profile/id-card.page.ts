@@ -12,6 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, close, downloadOutline, images } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { userMessage } from '../core/errors';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { APP_SETTINGS } from '../core/app-settings';
 import { UiService } from '../core/ui.service';
 import { FileSave, dataUrlBytes } from '../platform/file-save';
@@ -20,20 +22,18 @@ import { PHOTO_WAITING, PhotoService, type PhotoSource } from './photo.service';
 
 addIcons({ camera, close, 'download-outline': downloadOutline, images });
 
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-}
-
 @Component({
   selector: 'app-id-card',
   templateUrl: './id-card.page.html',
   styleUrl: './id-card.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner, FeedStatusComponent],
 })
 export class IdCardPage {
   private readonly a = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.a.feedState('academy', 'student', 'member'));
+  readonly retryFeeds = () => this.a.retryFeeds('academy', 'student', 'member');
   private readonly ui = inject(UiService);
   private readonly sheets = inject(ActionSheetController);
   private readonly photos = inject(PhotoService);
@@ -89,7 +89,7 @@ export class IdCardPage {
       this.card.set({ sid, name, surface: canvas, img: canvas.toDataURL('image/jpeg', 0.9) });
     } catch (e) {
       if (n !== this.drawn || this.gone) return;
-      await this.ui.toast('Could not show the ID card: ' + messageOf(e), 'danger', 3500);
+      await this.ui.toast('Could not show the ID card: ' + userMessage(e, 'please try again.'), 'danger', 3500);
     }
   }
 
@@ -103,7 +103,7 @@ export class IdCardPage {
       const outcome = await this.files.save(png.bytes, cardFileName(card.name), 'image/png');
       if (outcome === 'saved') await this.ui.toast('ID card saved', 'success');
     } catch (e) {
-      if (!/cancel/i.test(messageOf(e))) await this.ui.toast('Could not save', 'danger');
+      if (!/cancel/i.test(String((e as { message?: unknown } | null)?.message ?? ''))) await this.ui.toast('Could not save', 'danger');
     } finally {
       this.saving.set(false);
     }
@@ -138,10 +138,10 @@ export class IdCardPage {
       void this.ui.toast(PHOTO_WAITING, 'warning', 4000);
       sent.landed.then(
         () => void this.ui.toast('Photo updated on your ID card', 'success'),
-        (e) => void this.ui.toast(messageOf(e) || 'Could not update the photo', 'danger', 4000),
+        (e) => void this.ui.toast(userMessage(e, 'Could not update the photo'), 'danger', 4000),
       );
     } catch (e) {
-      await this.ui.toast(messageOf(e) || 'Could not update the photo', 'danger');
+      await this.ui.toast(userMessage(e, 'Could not update the photo'), 'danger');
     } finally {
       this.busy.set(false);
     }

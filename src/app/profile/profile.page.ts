@@ -20,6 +20,8 @@ import {
 } from 'ionicons/icons';
 import type { Sent } from '../core/academy-writes';
 import { AcademyService } from '../core/academy.service';
+import { userMessage } from '../core/errors';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { APP_SETTINGS } from '../core/app-settings';
 import { initials } from '../core/format';
 import { UiService } from '../core/ui.service';
@@ -38,11 +40,6 @@ addIcons({
 
 const PHOTO_FAILED = 'Could not save the photo.';
 
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-}
-
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
@@ -51,10 +48,14 @@ function messageOf(e: unknown): string {
   imports: [
     RouterLink, IonRouterLink, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel,
     IonSpinner, IonToggle, CreditComponent,
+    FeedStatusComponent,
   ],
 })
 export class ProfilePage {
   readonly a = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.a.feedState('academy', 'student', 'member'));
+  readonly retryFeeds = () => this.a.retryFeeds('academy', 'student', 'member');
   readonly lock = inject(LockService);
   private readonly nav = inject(NavController);
   private readonly ui = inject(UiService);
@@ -118,7 +119,7 @@ export class ProfilePage {
     try {
       photo = await this.photos.pick(source);
     } catch (e) {
-      await this.ui.toast(messageOf(e) || 'Could not get the photo.', 'danger', 4000);
+      await this.ui.toast(userMessage(e, 'Could not get the photo.'), 'danger', 4000);
       return;
     }
     if (photo) await this.save(photo, sid);
@@ -131,7 +132,7 @@ export class ProfilePage {
     try {
       sent = await this.a.setPhoto(photo, sid);
     } catch (e) {
-      await this.ui.toast(messageOf(e) || PHOTO_FAILED, 'danger', 4000);
+      await this.ui.toast(userMessage(e, PHOTO_FAILED), 'danger', 4000);
       return;
     } finally {
       this.busy.set(false);
@@ -146,7 +147,7 @@ export class ProfilePage {
     void this.ui.toast(PHOTO_WAITING, 'warning', 4000);
     sent.landed.then(
       () => void this.ui.toast(done, 'success'),
-      (e) => void this.ui.toast(messageOf(e) || PHOTO_FAILED, 'danger', 4000),
+      (e) => void this.ui.toast(userMessage(e, PHOTO_FAILED), 'danger', 4000),
     ).finally(() => this.photoWaiting.update((n) => n - 1));
   }
 
@@ -182,7 +183,7 @@ export class ProfilePage {
       await this.a.logout();
       await this.nav.navigateRoot('/login', { replaceUrl: true });
     } catch (err) {
-      await this.ui.toast(messageOf(err) || 'Could not log out. Please try again.', 'danger');
+      await this.ui.toast(userMessage(err, 'Could not log out. Please try again.'), 'danger');
     } finally {
       this.leaving.set(false);
     }

@@ -19,6 +19,8 @@ import { BOOKING_CLOSED, SEAT_CAP, type HoldRecord, type Sent } from '../core/ac
 import { money, plural } from '../core/format';
 import { DEFAULT_ACADEMY_NAME, Passenger, seatPrice } from '../core/models';
 import { UiService } from '../core/ui.service';
+import { combinedState, type Watch } from '../core/live-feed';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { UpiCardComponent } from '../ui/upi-card.component';
 import { ExternalOpener } from '../platform/external-opener';
 import { PassengerDialogComponent } from './passenger-dialog.component';
@@ -33,17 +35,12 @@ addIcons({ bus, flash });
 
 export { BOOK_TEXT } from './book-view';
 
-/** Without any answer from the cloud, the empty state shows after this long. */
-const MAPS_WAIT_MS = 6000;
-/** Once the holds have come, a seat map that is still missing is taken as absent after this. */
-const MAPS_GRACE_MS = 1500;
-
 @Component({
   selector: 'app-book',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon, IonInput,
-    IonSpinner, SeatMapComponent, UpiCardComponent,
+    IonSpinner, SeatMapComponent, UpiCardComponent, FeedStatusComponent,
   ],
   templateUrl: './book.page.html',
   styleUrl: './book.page.scss',
@@ -65,19 +62,21 @@ export class BookPage implements OnDestroy {
   readonly selected = signal<ReadonlySet<number>>(new Set());
   readonly utr = signal('');
   readonly busy = signal(false);
-  private unsub: (() => void) | null = null;
-
-  // ---- loading ----
-  private readonly holdsArrived = signal(false);
-  private readonly mapsSettled = signal(false);
-  private readonly initialMaps = this.svc.seatMaps();
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  /** The seat holds watch while the screen is shown. */
+  private readonly holdsWatch = signal<Watch<Map<number, HoldRecord>> | null>(null);
 
   // ---- derived ----
-  readonly map = computed(() => this.svc.seatMaps().find((m) => m.eventId === this.eventId) ?? null);
+  /** The event's seat map, when it has seats to show. */
+  readonly map = computed(
+    () => this.svc.seatMaps().find((m) => m.eventId === this.eventId && parseLayout(m.layout).length > 0) ?? null,
+  );
   readonly rows = computed(() => parseLayout(this.map()?.layout));
   readonly total = computed(() => this.rows().reduce((n, r) => n + r.filter((p) => p !== null).length, 0));
-  readonly free = computed(() => this.total() - this.holds().size);
+  /** Seats of the layout that nobody holds (a hold outside the layout takes no seat of it). */
+  readonly free = computed(() => {
+    const holds = this.holds();
+    return this.rows().reduce((n, r) => n + r.filter((p) => p !== null && !holds.has(p)).length, 0);
+  });
   readonly sid = computed(() => this.svc.activeId());
   readonly mySeats = computed(() => [...this.holds().values()].filter((h) => h.sid === this.sid()).map((h) => h.seat));
   readonly price = computed(() => seatPrice(this.map()));
@@ -86,7 +85,10 @@ export class BookPage implements OnDestroy {
   private readonly seatClaims = computed(() =>
     this.svc.claims().filter((c) => c.type === 'seat' && c.eventId === this.eventId),
   );
-  readonly pendingClaim = computed<SeatClaim | null>(() => this.seatClaims().find((c) => c.status === 'pending') ?? null);
+  // A seat claim without seats holds nothing to pay for.
+  readonly pendingClaim = computed<SeatClaim | null>(
+    () => this.seatClaims().find((c) => c.status === 'pending' && seatsOf(c).length > 0) ?? null,
+  );
   readonly unpaidClaim = computed(() => {
     const c = this.pendingClaim();
     return c && c.paid !== true ? c : null;
@@ -103,8 +105,17 @@ export class BookPage implements OnDestroy {
   private claimStop: (() => void) | null = null;
   private claimSeq = 0;
 
-  readonly loading = computed(() => !this.map() && !this.mapsSettled());
-  readonly holdsLoading = computed(() => !this.holdsArrived());
+  /** The seat maps, claims and holds feeds (the screen's offline mark and error line). */
+  readonly feedState = computed(() => {
+    const holds = this.holdsWatch()?.state();
+    const cells = this.svc.feedState('seatMaps', 'claims', 'academy');
+    return holds ? combinedState([cells, holds]) : cells;
+  });
+  readonly loading = computed(() => !this.map() && this.svc.feedState('seatMaps').status === 'loading');
+  private readonly holdsStatus = computed(() => this.holdsWatch()?.state().status ?? 'loading');
+  readonly holdsLoading = computed(() => this.holdsStatus() === 'loading');
+  /** The holds could not be read at all: no seat can be shown as free. */
+  readonly holdsFailed = computed(() => this.holdsStatus() === 'error');
 
   readonly academyName = computed(() => this.svc.academy()?.name || DEFAULT_ACADEMY_NAME);
   readonly upiName = computed(() => this.svc.academy()?.upiName ?? '');
@@ -120,11 +131,6 @@ export class BookPage implements OnDestroy {
   private writing: ReadonlySet<number> = new Set();
 
   constructor() {
-    this.timers.push(setTimeout(() => this.mapsSettled.set(true), MAPS_WAIT_MS));
-    effect(() => {
-      const maps = this.svc.seatMaps();
-      if (maps !== this.initialMaps || maps.length > 0) untracked(() => this.mapsSettled.set(true));
-    });
     effect(() => {
       // Followed while paid too, so the payment report shows as sent only once the server has it.
       const id = this.pendingClaim()?.id ?? '';
@@ -154,30 +160,26 @@ export class BookPage implements OnDestroy {
   ngOnDestroy(): void {
     this.stopHolds();
     this.watchClaim('');
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
+  }
+
+  retry(): void {
+    this.svc.retryFeeds('seatMaps', 'claims', 'academy');
+    this.holdsWatch()?.retry();
   }
 
   private startHolds(): void {
     this.stopHolds();
-    if (!this.eventId) {
-      this.holdsArrived.set(true);
-      return;
-    }
-    this.unsub = this.svc.watchSeats(this.eventId, (holds) => this.onHolds(holds));
+    if (!this.eventId) return;
+    this.holdsWatch.set(this.svc.watchSeats(this.eventId, (holds) => this.onHolds(holds)));
   }
 
   private stopHolds(): void {
-    this.unsub?.();
-    this.unsub = null;
+    this.holdsWatch()?.();
+    this.holdsWatch.set(null);
   }
 
   private onHolds(holds: Map<number, HoldRecord>): void {
     this.holds.set(holds);
-    if (!this.holdsArrived()) {
-      this.holdsArrived.set(true);
-      this.timers.push(setTimeout(() => this.mapsSettled.set(true), MAPS_GRACE_MS));
-    }
     const sel = this.selected();
     // Our own hold write shows its holds before the server answers; those seats are not taken.
     const uid = this.svc.uid();

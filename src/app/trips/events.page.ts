@@ -13,6 +13,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, bus, calendarOutline, flash, locationOutline } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { Clock } from '../core/clock';
 import { money, prettyDate } from '../core/format';
 import { StudentEvent, WithId, eventBalance, openBookings, toAmount } from '../core/models';
@@ -49,10 +50,14 @@ interface EventCard {
   imports: [
     RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRefresher,
     IonRefresherContent, IonSkeletonText,
+    FeedStatusComponent,
   ],
 })
 export class EventsPage {
   readonly a = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.a.feedState('events', 'seatMaps', 'claims'));
+  readonly retryFeeds = () => this.a.retryFeeds('events', 'seatMaps', 'claims');
   readonly ready = inject(StudentReady).ready;
   readonly money = money;
   readonly prettyDate = prettyDate;

@@ -26,6 +26,8 @@ import {
 } from 'ionicons/icons';
 
 import { AcademyService } from '../core/academy.service';
+import { combinedState } from '../core/live-feed';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { APP_SETTINGS } from '../core/app-settings';
 import { UiService } from '../core/ui.service';
 import { DeviceStore } from '../platform/device-store';
@@ -57,13 +59,22 @@ function message(e: unknown): string {
 
 @Component({
   selector: 'app-live',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonInput, IonSpinner],
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonInput, IonSpinner,
+    FeedStatusComponent,
+  ],
   templateUrl: './live.page.html',
   styleUrl: './live.page.scss',
 })
 export class LivePage implements OnDestroy {
   private readonly academy = inject(AcademyService);
   private readonly tripSvc = inject(TripService);
+  /** The trips and academy feeds: the offline mark and the error line follow them. */
+  readonly feedState = computed(() => combinedState([this.tripSvc.feedState(), this.academy.feedState('academy')]));
+  readonly retryFeeds = () => {
+    this.tripSvc.retryTrips();
+    this.academy.retryFeeds('academy');
+  };
   private readonly ui = inject(UiService);
   private readonly alerts = inject(AlertController);
   private readonly opener = inject(ExternalOpener);

@@ -1,0 +1,338 @@
+// Every live feed of the app and what it listens to, in one place: the signed-in account's
+// feeds that fill AcademyService's cells, and the screen-level watches (chat thread, seat
+// holds, one confirmed claim). Each document goes through its collection's typed reader.
+import type { WritableSignal } from '@angular/core';
+
+import type { CloudHandles } from './cloud-handles';
+import type { DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from './firebase-sdk';
+import { combinedState, FeedState, Listen, LiveFeed } from './live-feed';
+import {
+  sortClaims, sortEvents, sortNotices, sortPayments, sortSeatMaps,
+} from './ledger';
+import type {
+  Academy, ChatMessage, ChatMeta, Claim, Member, Notice, Payment, SeatHold, SeatMap, Student, StudentEvent, WithId,
+} from './models';
+import {
+  readAcademy, readChatMeta, readClaim, readEvent, readMember, readMessage, readNotice, readPayment, readSeatHold,
+  readSeatMap, readStudent,
+} from './readers';
+
+/** The chat thread keeps the last this many messages. */
+export const THREAD_LIMIT = 300;
+
+/** A message as the thread shows it: `serverAt` is the server's time of the send as ISO text. */
+export type ThreadMessage = Omit<WithId<ChatMessage>, 'serverAt'> & { pending: boolean; serverAt?: string };
+export type HoldRecord = SeatHold & { id: string };
+
+export type DocFeed<T> = LiveFeed<DocumentSnapshot, T>;
+export type QueryFeed<T> = LiveFeed<QuerySnapshot, T>;
+
+export function listenDoc(cloud: CloudHandles, ref: DocumentReference): Listen<DocumentSnapshot> {
+  return (next, fail) => cloud.sdk.onSnapshot(ref, { includeMetadataChanges: true }, next, fail);
+}
+
+export function listenQuery(cloud: CloudHandles, q: Query): Listen<QuerySnapshot> {
+  return (next, fail) => cloud.sdk.onSnapshot(q, { includeMetadataChanges: true }, next, fail);
+}
+
+function docWith<T>(read: (raw: unknown) => T) {
+  return (s: DocumentSnapshot): WithId<T> | null => (s.exists() ? { ...read(s.data()), id: s.id } : null);
+}
+
+function listWith<T>(read: (raw: unknown) => T) {
+  return (s: QuerySnapshot): WithId<T>[] => s.docs.map((d) => ({ ...read(d.data()), id: d.id }));
+}
+
+/** The cells of AcademyService that the account feeds fill. */
+export interface FeedCells {
+  academy: WritableSignal<WithId<Academy> | null>;
+  student: WritableSignal<WithId<Student> | null>;
+  payments: WritableSignal<WithId<Payment>[]>;
+  events: WritableSignal<WithId<StudentEvent>[]>;
+  notices: WritableSignal<WithId<Notice>[]>;
+  seatMaps: WritableSignal<WithId<SeatMap>[]>;
+  allClaims: WritableSignal<WithId<Claim>[]>;
+  chatMeta: WritableSignal<ChatMeta>;
+}
+
+export interface FeedHooks {
+  /** The member document (null when missing), from the member feed. */
+  member(m: Member | null, fromServer: boolean): void;
+  /** The chat summary of the active student; `ref` is its document. */
+  chat(meta: ChatMeta, ref: DocumentReference): void;
+}
+
+/** A claim this phone wrote, followed by its own document. */
+interface Followed {
+  feed: DocFeed<WithId<Claim> | null>;
+  /** The claim as last seen, kept while a listener answers as if it were missing. */
+  last: WithId<Claim> | null;
+  /** Asks the server directly whether the claim still exists. */
+  check(): void;
+}
+
+export type FeedName = 'academy' | 'student' | 'payments' | 'events' | 'notices' | 'seatMaps' | 'claims' | 'chat' | 'member';
+
+/** The signed-in account's feeds; started at attach and at every switch, stopped at logout. */
+export class AccountFeeds {
+  readonly academy: DocFeed<WithId<Academy> | null>;
+  readonly student: DocFeed<WithId<Student> | null>;
+  readonly payments: QueryFeed<WithId<Payment>[]>;
+  readonly events: QueryFeed<WithId<StudentEvent>[]>;
+  readonly notices: QueryFeed<WithId<Notice>[]>;
+  readonly seatMaps: QueryFeed<WithId<SeatMap>[]>;
+  readonly claims: QueryFeed<WithId<Claim>[]>;
+  readonly chat: DocFeed<ChatMeta>;
+  readonly member: DocFeed<Member | null>;
+  private chatRef: DocumentReference | null = null;
+  private readonly allClaims: WritableSignal<WithId<Claim>[]>;
+  /** Claims this phone wrote, followed by their own document until the claims query lists them. */
+  private readonly ownClaims = new Map<string, Followed>();
+  private source: { cloud: CloudHandles; aid: string } | null = null;
+  /** Claims the server itself listed in the last query answer. */
+  private serverListed = new Set<string>();
+
+  constructor(cells: FeedCells, hooks: FeedHooks) {
+    this.academy = new LiveFeed({ name: 'academy', cell: cells.academy, initial: null, read: docWith(readAcademy) });
+    this.student = new LiveFeed({ name: 'student', cell: cells.student, initial: null, read: docWith(readStudent) });
+    this.payments = new LiveFeed({
+      name: 'payments', cell: cells.payments, initial: [], read: (s) => sortPayments(listWith(readPayment)(s)),
+    });
+    this.events = new LiveFeed({ name: 'events', cell: cells.events, initial: [], read: (s) => sortEvents(listWith(readEvent)(s)) });
+    this.notices = new LiveFeed({
+      name: 'notices', cell: cells.notices, initial: [], read: (s) => sortNotices(listWith(readNotice)(s)),
+    });
+    this.seatMaps = new LiveFeed({
+      name: 'seatMaps', cell: cells.seatMaps, initial: [], read: (s) => sortSeatMaps(listWith(readSeatMap)(s)),
+    });
+    this.allClaims = cells.allClaims;
+    this.claims = new LiveFeed<QuerySnapshot, WithId<Claim>[]>({
+      name: 'claims', initial: [], read: listWith(readClaim),
+      onValue: (_, snap) => {
+        this.serverListed = new Set(
+          snap.metadata.fromCache ? [] : snap.docs.filter((d) => !d.metadata.hasPendingWrites).map((d) => d.id),
+        );
+        this.mergeClaims();
+      },
+    });
+    this.chat = new LiveFeed({
+      name: 'chat', cell: cells.chatMeta, initial: {},
+      read: (s) => (s.exists() ? readChatMeta(s.data()) : {}),
+      onValue: (meta) => this.chatRef && hooks.chat(meta, this.chatRef),
+    });
+    this.member = new LiveFeed({
+      name: 'member', initial: null,
+      read: (s) => (s.exists() ? readMember(s.data()) : null),
+      onValue: (m, s) => hooks.member(m, !s.metadata.fromCache),
+    });
+  }
+
+  private get all(): LiveFeed<never, unknown>[] {
+    return [this.academy, this.student, this.payments, this.events, this.notices, this.seatMaps, this.claims, this.chat, this.member] as never;
+  }
+
+  /** (Re)starts every feed for the academy, the active student and the account. */
+  start(cloud: CloudHandles, aid: string, sid: string, uid: string): void {
+    const { sdk, db } = cloud;
+    this.source = { cloud, aid };
+    const A = ['academies', aid] as const;
+    this.academy.start(listenDoc(cloud, sdk.doc(db, ...A)));
+    if (sid) {
+      const S = [...A, 'students', sid] as const;
+      this.student.start(listenDoc(cloud, sdk.doc(db, ...S)));
+      this.payments.start(listenQuery(cloud, sdk.collection(db, ...S, 'payments')));
+      this.events.start(listenQuery(cloud, sdk.collection(db, ...S, 'events')));
+      this.notices.start(listenQuery(cloud, sdk.collection(db, ...S, 'notices')));
+      this.chatRef = sdk.doc(db, ...A, 'chats', sid);
+      this.chat.start(listenDoc(cloud, this.chatRef));
+    } else {
+      for (const f of [this.student, this.payments, this.events, this.notices, this.chat]) f.stop();
+      this.chatRef = null;
+    }
+    this.seatMaps.start(listenQuery(cloud, sdk.collection(db, ...A, 'seatmaps')));
+    this.claims.start(listenQuery(cloud, sdk.query(sdk.collection(db, ...A, 'claims'), sdk.where('uid', '==', uid))));
+    this.member.start(listenDoc(cloud, sdk.doc(db, ...A, 'members', uid)));
+  }
+
+  stop(): void {
+    for (const f of this.all) f.stop();
+    this.chatRef = null;
+    this.source = null;
+    this.serverListed = new Set();
+    for (const f of this.ownClaims.values()) f.feed.stop();
+    this.ownClaims.clear();
+  }
+
+  /**
+   * Keeps a claim this phone has just written listed. The emulator's listeners now and then
+   * confirm the write yet answer for many seconds as if the claim were not there, and the
+   * claim card vanished. The claim is followed by its own document and kept as last known
+   * until the server's query lists it, or a direct read from the server says it is gone.
+   */
+  followClaim(id: string): void {
+    const src = this.source;
+    if (!src || !id || this.ownClaims.has(id) || this.serverListed.has(id)) return;
+    const ref = src.cloud.sdk.doc(src.cloud.db, 'academies', src.aid, 'claims', id);
+    const followed: Followed = {
+      feed: new LiveFeed<DocumentSnapshot, WithId<Claim> | null>({
+        name: 'claim', initial: null, read: docWith(readClaim), onValue: () => this.mergeClaims(),
+      }),
+      last: null,
+      check: () =>
+        void src.cloud.sdk.getDocFromServer(ref).then(
+          (snap) => {
+            if (this.ownClaims.get(id) !== followed) return;
+            if (snap.exists()) followed.last = { ...readClaim(snap.data()), id };
+            else this.forgetClaim(id);
+            this.mergeClaims();
+          },
+          () => undefined,
+        ),
+    };
+    this.ownClaims.set(id, followed);
+    followed.feed.start(listenDoc(src.cloud, ref));
+  }
+
+  /** This phone removed the claim (a cancelled booking): stop keeping it listed. */
+  forgetClaim(id: string): void {
+    const followed = this.ownClaims.get(id);
+    if (!followed) return;
+    followed.feed.stop();
+    this.ownClaims.delete(id);
+    this.mergeClaims();
+  }
+
+  private mergeClaims(): void {
+    const listed = this.claims.data();
+    const ids = new Set(listed.map((c) => c.id));
+    const extra: WithId<Claim>[] = [];
+    for (const [id, followed] of [...this.ownClaims]) {
+      if (this.serverListed.has(id)) {
+        // The server's query lists it now: the query speaks for it again.
+        followed.feed.stop();
+        this.ownClaims.delete(id);
+        continue;
+      }
+      const doc = followed.feed.data();
+      if (doc) followed.last = doc;
+      else if (followed.feed.state().status === 'live' && followed.last) followed.check();
+      if (followed.last && !ids.has(id)) extra.push(followed.last);
+    }
+    this.allClaims.set(sortClaims([...listed, ...extra]));
+  }
+
+  /** The combined state of the named feeds, for a screen's loading and offline marks. */
+  state(...names: FeedName[]): FeedState {
+    return combinedState(names.map((n) => this[n].state()));
+  }
+
+  /** Starts the named feeds again at once (a screen's retry); all of them with no name. */
+  retry(...names: FeedName[]): void {
+    for (const f of names.length ? names.map((n) => this[n]) : this.all) f.retry();
+  }
+}
+
+// ---------- screen-level watches ----------
+
+/** ISO text of a read Timestamp (or the local estimate of a pending one); undefined for none. */
+export function isoOf(v: unknown): string | undefined {
+  const d = typeof (v as { toDate?: unknown })?.toDate === 'function' ? (v as { toDate(): unknown }).toDate() : null;
+  return d instanceof Date && Number.isFinite(d.getTime()) ? d.toISOString() : undefined;
+}
+
+/**
+ * When a message was written: the server's time where the message has it, else the
+ * sender's `at` (older messages, and the academy's own). The thread is ordered by it, so a
+ * phone clock that is off cannot move a message.
+ */
+export function threadTime(m: Pick<ThreadMessage, 'at' | 'serverAt'>): string {
+  return (typeof m.serverAt === 'string' && m.serverAt) || (typeof m.at === 'string' ? m.at : '');
+}
+
+/** Stable sort by `threadTime`; equal times keep the listener's order. */
+export function inThreadOrder<T extends Pick<ThreadMessage, 'at' | 'serverAt'>>(msgs: readonly T[]): T[] {
+  return msgs
+    .map((m, i) => ({ m, i, t: threadTime(m) }))
+    .sort((a, b) => (a.t < b.t ? -1 : a.t > b.t ? 1 : a.i - b.i))
+    .map((x) => x.m);
+}
+
+/** A feed made at once (so a screen can read its state) and started once connected. */
+export interface WatchSpec<S extends DocumentSnapshot | QuerySnapshot, T> {
+  feed: LiveFeed<S, T>;
+  listen(cloud: CloudHandles, aid: string): Listen<S>;
+}
+
+/** The last messages of one student's chat, oldest first; `pending` until the server has them. */
+export function messagesWatch(sid: string, onValue?: (list: ThreadMessage[]) => void): WatchSpec<QuerySnapshot, ThreadMessage[]> {
+  return {
+    feed: new LiveFeed<QuerySnapshot, ThreadMessage[]>({
+      name: 'thread',
+      initial: [],
+      onValue,
+      // Ordered here, not only by the query: by the server's time, and a time stored as a
+      // number (which the query puts before every text) lands in its place.
+      read: (snap) =>
+        inThreadOrder(snap.docs.map((d) => {
+          // A pending send has no server time yet: its local estimate keeps it in place.
+          const raw = d.data({ serverTimestamps: 'estimate' });
+          const { serverAt, ...rest } = readMessage(raw);
+          const m: ThreadMessage = { ...rest, id: d.id, pending: d.metadata.hasPendingWrites };
+          const t = isoOf(serverAt);
+          if (t) m.serverAt = t;
+          return m;
+        })),
+    }),
+    listen: (cloud, aid) => {
+      const { sdk, db } = cloud;
+      return listenQuery(cloud, sdk.query(
+        sdk.collection(db, 'academies', aid, 'chats', sid, 'messages'),
+        sdk.orderBy('at'),
+        sdk.limitToLast(THREAD_LIMIT),
+      ));
+    },
+  };
+}
+
+/** Holds of one event, keyed by seat number (stored text seats read as numbers). */
+export function seatsWatch(eventId: string, onValue?: (holds: Map<number, HoldRecord>) => void): WatchSpec<QuerySnapshot, Map<number, HoldRecord>> {
+  return {
+    feed: new LiveFeed<QuerySnapshot, Map<number, HoldRecord>>({
+      name: 'seats',
+      initial: new Map(),
+      onValue,
+      read: (snap) => {
+        const holds = new Map<number, HoldRecord>();
+        for (const d of snap.docs) {
+          const h = readSeatHold(d.data());
+          if (h) holds.set(h.seat, { ...h, id: d.id });
+        }
+        return holds;
+      },
+    }),
+    listen: (cloud, aid) => {
+      const { sdk, db } = cloud;
+      return listenQuery(cloud, sdk.query(sdk.collection(db, 'academies', aid, 'seatholds'), sdk.where('eventId', '==', eventId)));
+    },
+  };
+}
+
+/**
+ * One claim as the server holds it: the value is the claim only when it is neither served
+ * from the cache nor carrying unconfirmed writes, else null. Whatever leads to money (the
+ * seat claim's pay buttons) must act only on this view.
+ */
+export function confirmedClaimWatch(claimId: string, onValue?: (claim: WithId<Claim> | null) => void): WatchSpec<DocumentSnapshot, WithId<Claim> | null> {
+  return {
+    feed: new LiveFeed<DocumentSnapshot, WithId<Claim> | null>({
+      name: 'claim',
+      initial: null,
+      onValue,
+      read: (snap) => {
+        const confirmed = snap.exists() && !snap.metadata.hasPendingWrites && !snap.metadata.fromCache;
+        return confirmed ? { ...readClaim(snap.data()), id: snap.id } : null;
+      },
+    }),
+    listen: (cloud, aid) => listenDoc(cloud, cloud.sdk.doc(cloud.db, 'academies', aid, 'claims', claimId)),
+  };
+}
