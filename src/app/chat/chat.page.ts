@@ -42,7 +42,7 @@ export const EMPTY_CHAT_TEXT = 'Have a question about fees, classes or events? S
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, ChatThreadComponent, FeedStatusComponent],
 })
 export class ChatPage implements OnDestroy {
-  private readonly a = inject(AcademyService);
+  private readonly academy = inject(AcademyService);
   private readonly ui = inject(UiService);
   private readonly opener = inject(ExternalOpener);
   private readonly settings = inject(APP_SETTINGS);
@@ -69,31 +69,40 @@ export class ChatPage implements OnDestroy {
   private readonly listed = signal('');
 
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Student and academy message time of the last read mark this screen sent. */
+  private marked = '';
 
-  readonly name = computed(() => this.a.academy()?.name || 'Academy');
-  readonly phone = computed(() => digitsOnly(this.a.academy()?.phone));
+  readonly name = computed(() => this.academy.academy()?.name || 'Academy');
+  readonly phone = computed(() => digitsOnly(this.academy.academy()?.phone));
   /** The service's chat summary belongs to the active student; another student's is not on hand. */
-  private readonly meta = computed(() => (this.sid() && this.sid() === this.a.activeId() ? this.a.chatMeta() : {}));
+  private readonly meta = computed(() => (this.sid() && this.sid() === this.academy.activeId() ? this.academy.chatMeta() : {}));
   readonly peer = computed<ChatPeer>(() => peerOf(this.meta()));
   readonly status = computed(() => chatStatus(this.meta(), this.now()));
 
   constructor() {
     // A switch of student while the chat shows (a push tap for the other child) opens that child's thread.
     effect(() => {
-      const active = this.a.activeId();
+      const active = this.academy.activeId();
       if (this.onScreen()) untracked(() => active !== this.sid() && this.open(active));
     });
-    // Seen only while the thread is on screen and the family can see the app.
+    // Seen only while the thread is on screen and the family can see the app; marked again
+    // only when there is something new (another academy message, or a count to clear).
     effect(() => {
       const list = this.msgs();
       const sid = this.sid();
       if (!sid || this.listed() !== sid || !this.onScreen() || !this.attention.present()) return;
-      untracked(() => void this.a.markChatRead(lastTeacherAt(list), sid));
+      const at = lastTeacherAt(list);
+      const key = `${sid} ${at ?? ''}`;
+      if (key === this.marked && this.academy.unreadChat() === 0) return;
+      this.marked = key;
+      untracked(() => void this.academy.markChatRead(at, sid).then((ok) => {
+        if (!ok && this.marked === key) this.marked = '';
+      }));
     });
   }
 
   ionViewWillEnter(): void {
-    this.open(this.a.activeId());
+    this.open(this.academy.activeId());
     this.onScreen.set(true);
   }
 
@@ -117,14 +126,14 @@ export class ChatPage implements OnDestroy {
     }
     this.sid.set(sid);
     if (!sid) return;
-    this.thread.set(this.a.watchMessages((list) => this.onSnapshot(list, sid), sid));
-    if (this.attention.present()) void this.a.setActive(sid);
+    this.thread.set(this.academy.watchMessages((list) => this.onSnapshot(list, sid), sid));
+    if (this.attention.present()) void this.academy.setActive(sid);
     let count = 0;
     this.now.set(Date.now());
     this.timer = setInterval(() => {
       this.now.set(Date.now());
       count++;
-      if (count % ACTIVE_EVERY_TICKS === 0 && this.attention.present()) void this.a.setActive(sid);
+      if (count % ACTIVE_EVERY_TICKS === 0 && this.attention.present()) void this.academy.setActive(sid);
     }, TICK_MS);
   }
 
@@ -152,7 +161,7 @@ export class ChatPage implements OnDestroy {
       if (!stillQueued(this.msgs(), e, 'student')) this.view()?.restoreDraft(e);
     };
     await this.follow(
-      () => this.a.sendMessage(e.text, { replyTo: e.replyTo ?? undefined, image: e.image ?? undefined }, sid),
+      () => this.academy.sendMessage(e.text, { replyTo: e.replyTo ?? undefined, image: e.image ?? undefined }, sid),
       'Not sent',
       restore,
     );
@@ -163,24 +172,24 @@ export class ChatPage implements OnDestroy {
     const sid = this.sid();
     const replyTo = m.replyTo && typeof m.replyTo === 'object' ? m.replyTo : undefined;
     await this.follow(
-      () => this.a.sendMessage(m.text ?? '', { id: m.id, at: m.at, replyTo, forwarded: m.forwarded === true, image: m.image || undefined }, sid),
+      () => this.academy.sendMessage(m.text ?? '', { id: m.id, at: m.at, replyTo, forwarded: m.forwarded === true, image: m.image || undefined }, sid),
       'Not sent',
     );
   }
 
   async onReact(e: { m: ThreadMessage; emoji: string }): Promise<void> {
-    await this.follow(() => this.a.react(e.m.id, e.emoji, this.sid()), 'Reaction not saved');
+    await this.follow(() => this.academy.react(e.m.id, e.emoji, this.sid()), 'Reaction not saved');
   }
 
   async onEdit(e: { m: ThreadMessage; text: string }): Promise<void> {
-    await this.follow(() => this.a.editMessage(e.m.id, e.text, this.sid()), 'Not edited', () => {
+    await this.follow(() => this.academy.editMessage(e.m.id, e.text, this.sid()), 'Not edited', () => {
       const now = this.msgs().find((m) => m.id === e.m.id);
       if (now && now.text !== e.text) this.view()?.restoreEdit(e.m, e.text);
     });
   }
 
   async onRemove(m: ThreadMessage): Promise<void> {
-    await this.follow(() => this.a.deleteMessage(m.id, this.sid()), 'Not deleted');
+    await this.follow(() => this.academy.deleteMessage(m.id, this.sid()), 'Not deleted');
   }
 
   /**
@@ -207,7 +216,7 @@ export class ChatPage implements OnDestroy {
   }
 
   onTyping(): void {
-    void this.a.setTyping(this.sid());
+    void this.academy.setTyping(this.sid());
   }
 
   onCopied(): void {
@@ -216,7 +225,7 @@ export class ChatPage implements OnDestroy {
 
   async onForward(m: ThreadMessage): Promise<void> {
     const buttons: { text: string; icon?: string; role?: string; handler?: () => void }[] = [];
-    for (const c of forwardTargets(this.a.children(), this.sid())) {
+    for (const c of forwardTargets(this.academy.children(), this.sid())) {
       buttons.push({ text: `To ${c.name}'s chat`, icon: 'chatbubbles', handler: () => void this.forwardTo(m, c.id) });
     }
     if (m.text) {
@@ -231,7 +240,7 @@ export class ChatPage implements OnDestroy {
   private async forwardTo(m: ThreadMessage, sid: string): Promise<void> {
     let sent: Sent;
     try {
-      sent = await this.a.sendMessage(m.text ?? '', { forwarded: true, image: m.image || undefined }, sid);
+      sent = await this.academy.sendMessage(m.text ?? '', { forwarded: true, image: m.image || undefined }, sid);
     } catch {
       await this.ui.toast('Not sent', 'danger');
       return;

@@ -12,7 +12,7 @@ import {
   cancelSeatHold, deleteMessage, editMessage, fileDataUrl, holdSeats, markChatRead, markSeatsPaid,
   newClaimId, react, sendMessage, setActive, setPhoto, setTyping, setWriteTimeout, submitClaim,
 } from './academy-writes';
-import { messagesWatch, seatsWatch, type WatchSpec } from './feeds';
+import { messagesWatch, seatsWatch, type WatchSpec } from './screen-watches';
 
 const PROJECT = 'demo-writes-a';
 const AID = 'acw';
@@ -330,6 +330,20 @@ describe('chat', () => {
       unreadStudent: 0, seenStudentAt: '2025-05-02T12:00:00.000Z', deliveredStudentAt: '2025-05-03T00:00:00.000Z', lastFrom: 'teacher',
       studentServerAt: expect.any(Timestamp),
     });
+  });
+
+  it.each([
+    { list: 'an older list than the academy\'s last message', lastFrom: 'teacher', at: '2025-05-01T10:00:00.000Z', unread: 3 },
+    { list: 'a list without any academy message', lastFrom: 'teacher', at: undefined, unread: 3 },
+    { list: 'the list up to the academy\'s last message', lastFrom: 'teacher', at: '2025-05-02T10:00:00.000Z', unread: 0 },
+    { list: 'a chat whose last word is the family\'s', lastFrom: 'student', at: '2025-05-01T10:00:00.000Z', unread: 0 },
+  ])('a read mark from $list leaves the unread count at $unread', async ({ lastFrom, at, unread }) => {
+    await seed({ [`${A}/chats/s1`]: { unreadStudent: 3, lastFrom, lastAt: '2025-05-02T10:00:00.000Z' } });
+    const ctx = await phone('fam1');
+    await markChatRead(ctx, at, 's1');
+    const meta = await read(`${A}/chats/s1`);
+    expect(meta?.['unreadStudent']).toBe(unread);
+    expect(meta?.['seenStudentAt']).toBe(at);
   });
 
   it('writes typing and presence marks without waiting', async () => {

@@ -1,38 +1,27 @@
-import { Injectable, InjectionToken, Injector, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, OnDestroy, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { DeviceStore } from '../platform/device-store';
 import { NativePlugins } from '../platform/native-plugins';
 import { LockService } from './lock.service';
-import type * as W from './academy-writes';
+import { AcademyActions } from './academy-actions';
+import { AcademyCells, photoOf } from './academy-cells';
 import { APP_SETTINGS } from './app-settings';
 import { Attention } from './attention';
 import type { CloudHandles, FirebaseSdk } from './cloud-handles';
 import { connectCloud } from './cloud-connection';
 import { DeliveredMark } from './delivered-mark';
-import {
-  AccountFeeds, FeedName, HoldRecord, ThreadMessage, WatchSpec, confirmedClaimWatch, messagesWatch, seatsWatch,
-} from './feeds';
-import type { DocumentSnapshot, Firestore, QuerySnapshot } from './firebase-sdk';
-import { FeedState, FeedStatus, LiveFeed, Watch } from './live-feed';
-import { Clock } from './clock';
+import { AccountFeeds, FeedName } from './feeds';
+import type { Firestore } from './firebase-sdk';
+import { FeedState, FeedStatus } from './live-feed';
 import { withTimeout } from './timeout';
-import {
-  buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, pendingOf, totalDueOf, totalPaidOf, unreadNoticeCount,
-  updateAvailableFor,
-} from './ledger';
 import { errorCode } from './errors';
 import { normaliseLoginId } from './login-id';
 import { MSG } from './messages';
 import { PushRegistration } from './push-registration';
 import * as signInSteps from './sign-in';
-import {
-  Academy, ChatMeta, Claim, DEFAULT_STUDENT_NAME, Member, MonthRow, Notice, Passenger, Payment, SeatMap, Student,
-  StudentEvent, StudentSummary, WithId, memberStudentIds,
-} from './models';
+import { DEFAULT_STUDENT_NAME, memberStudentIds } from './models';
 import { readMember, readStudent } from './readers';
 import { SIGN_OUT_STEPS } from './sign-out-steps';
-import { buildUpiLink } from './upi-link';
 import { APP_VERSION } from './version';
 import type { WriteContext } from './write-context';
 
@@ -46,7 +35,7 @@ export const FIREBASE_APP_NAME = new InjectionToken<string>('FIREBASE_APP_NAME')
 export const AID_KEY = 'moravell_connect_aid';
 export const ACTIVE_KEY = 'moravell_connect_active';
 export const EMULATOR_KEY = 'moravell_emulator';
-export const SEEN_KEY = 'moravell_connect_seen';
+export { SEEN_KEY } from './academy-cells';
 
 export { MSG };
 export { PUSH_STALE_KEY } from './push-registration';
@@ -54,8 +43,6 @@ export type { PushPlugin, PushTapData } from '../platform/push';
 
 // A part's own logout step (stopping a trip sharing) may not hold the logout up longer.
 const SIGN_OUT_STEP_WAIT_MS = 4000;
-/** How long the check that access is still on may wait for the server. */
-const ACCESS_CHECK_MS = 10000;
 /** How long a password change waits for its flag write before it carries on. */
 const FLAG_WAIT_MS = 6000;
 
@@ -66,19 +53,9 @@ function nowIso(): string {
   return new Date().toISOString();
 }
 
-/** Profile photo of `sid`: its own entry, else the member's single photo for a one-student account. */
-function photoOf(member: Member | null, sid: string): string | null {
-  if (!member) return null;
-  const own = member.photos?.[sid];
-  if (typeof own === 'string' && own) return own;
-  if (memberStudentIds(member).length <= 1 && typeof member.photo === 'string' && member.photo) return member.photo;
-  return null;
-}
-
 @Injectable({ providedIn: 'root' })
-export class AcademyService implements OnDestroy {
+export class AcademyService extends AcademyCells implements OnDestroy {
   private readonly settings = inject(APP_SETTINGS);
-  private readonly device = inject(DeviceStore);
   private readonly plugins = inject(NativePlugins);
   private readonly router = inject(Router, { optional: true });
   // The app lock follows the session; absent where only the cloud layer runs (Node tests).
@@ -89,57 +66,18 @@ export class AcademyService implements OnDestroy {
   private readonly signOutSteps = inject(SIGN_OUT_STEPS, { optional: true }) ?? [];
   private readonly injector = inject(Injector);
 
-  // ---- sign-in state ----
-  readonly uid = signal<string | null>(null);
-  readonly mustChangePassword = signal(false);
-  readonly activeId = signal('');
-  readonly children = signal<StudentSummary[]>([]);
-
-  // ---- live feeds ----
-  readonly academy = signal<WithId<Academy> | null>(null);
-  readonly student = signal<WithId<Student> | null>(null);
-  readonly payments = signal<WithId<Payment>[]>([]);
-  readonly events = signal<WithId<StudentEvent>[]>([]);
-  readonly notices = signal<WithId<Notice>[]>([]);
-  readonly seatMaps = signal<WithId<SeatMap>[]>([]);
-  readonly allClaims = signal<WithId<Claim>[]>([]);
-  readonly chatMeta = signal<ChatMeta>({});
-  readonly unreadChat = signal(0);
-  readonly photo = signal<string | null>(null);
+  /** The account's claims as the server's last answer (not the phone's copy) lists them, by id. */
+  readonly serverClaims = computed(() => this.feeds.serverClaims());
   /** The student's feeds that have answered once (or failed) since the feeds last started. */
   readonly feedsIn = computed<ReadonlySet<string>>(
     () => new Set(STUDENT_FEEDS.filter((n) => ANSWERED.has(this.feeds.state(n).status))),
   );
 
-  /** Today's month from the one app clock, so the ledger moves on at local midnight. */
-  // Injectors made by hand (tests) may not provide the root clock; one of its own then.
-  private readonly clock = inject(Clock, { optional: true }) ?? new Clock();
-  private readonly seen = signal<string>('');
-
-  // ---- derived ----
-  readonly claims = computed(() => claimsForStudent(this.allClaims(), this.activeId()));
-  readonly months = computed<MonthRow[]>(() => buildLedger(this.student(), this.payments(), this.clock.month()));
-  readonly dueMonths = computed(() => dueMonthsOf(this.months(), this.clock.month()));
-  readonly totalDue = computed(() => totalDueOf(this.dueMonths()));
-  readonly totalPaid = computed(() => totalPaidOf(this.payments()));
-  readonly eventsDue = computed(() => eventsDueOf(this.events()));
-  readonly pendingClaims = computed(() => pendingOf(this.claims()));
-  readonly updateAvailable = computed(() => updateAvailableFor(this.academy()));
-
-  // ---- plain fields ----
-  readonly configured: boolean;
-  aid: string | null;
-  memberData: Member | null = null;
-
-  get studentId(): string {
-    return this.activeId();
-  }
-
-  get sid(): string {
-    return this.activeId();
-  }
-
-  private readonly emulatorHost: string;
+  private readonly emulatorHost =
+    (this.settings.allowStoredEmulatorHost ? (this.device.get(EMULATOR_KEY) ?? '').trim() : '') ||
+    (this.settings.emulatorHost ?? '').trim();
+  readonly configured = !!this.emulatorHost || !!this.settings.cloud;
+  aid: string | null = this.device.get(AID_KEY);
   private initP: Promise<CloudHandles> | null = null;
   private restoreP: Promise<void> | null = null;
   private readonly feeds = new AccountFeeds(
@@ -158,8 +96,6 @@ export class AcademyService implements OnDestroy {
       },
     },
   );
-  /** Screen watches handed out in this session; a logout stops them all. */
-  private readonly watches = new Set<LiveFeed<never, unknown>>();
   /** Bumped whenever the feeds stop; callbacks of an older generation are dropped. */
   private generation = 0;
   /** Bumped at every attach and logout; an attach of an older session stops early. */
@@ -180,14 +116,6 @@ export class AcademyService implements OnDestroy {
     switchStudent: (sid) => this.switchStudent(sid),
   });
 
-  constructor() {
-    const stored = this.settings.allowStoredEmulatorHost ? (this.device.get(EMULATOR_KEY) ?? '').trim() : '';
-    this.emulatorHost = stored || (this.settings.emulatorHost ?? '').trim();
-    this.configured = !!this.emulatorHost || !!this.settings.cloud;
-    this.aid = this.device.get(AID_KEY);
-    this.seen.set(this.device.get(SEEN_KEY) ?? '');
-  }
-
   ngOnDestroy(): void {
     this.push.stop();
     this.detach();
@@ -206,7 +134,7 @@ export class AcademyService implements OnDestroy {
   private async connect(): Promise<CloudHandles> {
     const cloud = await connectCloud(this.appName, this.settings, this.emulatorHost);
     // Fetched with the SDK, so that writes still load once the phone goes offline.
-    void this.writes().catch(() => undefined);
+    void this.actions.writes().catch(() => undefined);
     return cloud;
   }
 
@@ -295,8 +223,7 @@ export class AcademyService implements OnDestroy {
     this.push.token = '';
     this.lock?.onLogout();
     this.detach();
-    for (const w of [...this.watches]) w.stop();
-    this.watches.clear();
+    this.actions.stopWatches();
     try {
       await sdk.signOut(auth);
     } finally {
@@ -305,29 +232,6 @@ export class AcademyService implements OnDestroy {
       this.aid = null;
       this.resetCells();
     }
-  }
-
-  /** Every cell back to its signed-out value, so a next account never sees this one's data. */
-  private resetCells(): void {
-    this.children.set([]);
-    this.uid.set(null);
-    this.activeId.set('');
-    this.mustChangePassword.set(false);
-    this.memberData = null;
-    this.academy.set(null);
-    this.seatMaps.set([]);
-    this.allClaims.set([]);
-    this.clearStudentCells();
-    this.photo.set(null);
-  }
-
-  private clearStudentCells(): void {
-    this.student.set(null);
-    this.payments.set([]);
-    this.events.set([]);
-    this.notices.set([]);
-    this.chatMeta.set({});
-    this.unreadChat.set(0);
   }
 
   async attach(uid: string): Promise<void> {
@@ -430,23 +334,7 @@ export class AcademyService implements OnDestroy {
     this.feeds.retry(...names);
   }
 
-  /** Notices posted since the notices screen was last opened on this device. */
-  unreadCount(): number {
-    return unreadNoticeCount(this.notices(), this.seen());
-  }
-
-  markNoticesSeen(): void {
-    const at = nowIso();
-    this.device.set(SEEN_KEY, at);
-    this.seen.set(at);
-  }
-
   // ================= writes =================
-
-  private async ctx(): Promise<WriteContext> {
-    const cloud = await this.init();
-    return this.ctxWith(cloud);
-  }
 
   private ctxWith(cloud: CloudHandles): WriteContext {
     const aid = this.aid;
@@ -467,173 +355,35 @@ export class AcademyService implements OnDestroy {
     };
   }
 
-  async submitClaim(fields: W.ClaimInput, sid: string): Promise<W.Sent> {
-    return this.followed(await this.watched((await this.writes()).submitClaim(await this.ctx(), fields, sid)));
-  }
+  private readonly actions = new AcademyActions({
+    init: () => this.init(),
+    context: (cloud) => this.ctxWith(cloud),
+    uid: () => this.uid(),
+    aid: () => this.aid,
+    followClaim: (id) => this.feeds.followClaim(id),
+    forgetClaim: (id) => this.feeds.forgetClaim(id),
+    signOut: async () => {
+      await this.logout().catch(() => undefined);
+      await this.router?.navigateByUrl('/login', { replaceUrl: true });
+    },
+  });
 
-  async fileDataUrl(fid: string): Promise<string> {
-    return (await this.writes()).fileDataUrl(await this.ctx(), fid);
-  }
+  readonly submitClaim = this.actions.submitClaim;
+  readonly fileDataUrl = this.actions.fileDataUrl;
+  readonly watchMessages = this.actions.watchMessages;
+  readonly watchSeats = this.actions.watchSeats;
+  readonly watchConfirmedClaim = this.actions.watchConfirmedClaim;
+  readonly sendMessage = this.actions.sendMessage;
+  readonly react = this.actions.react;
+  readonly editMessage = this.actions.editMessage;
+  readonly deleteMessage = this.actions.deleteMessage;
+  readonly setTyping = this.actions.setTyping;
+  readonly setActive = this.actions.setActive;
+  readonly markChatRead = this.actions.markChatRead;
+  readonly holdSeats = this.actions.holdSeats;
+  readonly markSeatsPaid = this.actions.markSeatsPaid;
+  readonly cancelSeatHold = this.actions.cancelSeatHold;
+  readonly setPhoto = this.actions.setPhoto;
 
-  /** The chat thread of student `sid`; the returned function stops it and carries its data and state. */
-  watchMessages(cb: (messages: ThreadMessage[]) => void, sid: string): Watch<ThreadMessage[]> {
-    return this.watch(messagesWatch(sid, cb));
-  }
 
-  watchSeats(eventId: string, cb: (holds: Map<number, HoldRecord>) => void): Watch<Map<number, HoldRecord>> {
-    return this.watch(seatsWatch(eventId, cb));
-  }
-
-  watchConfirmedClaim(claimId: string, cb: (claim: WithId<Claim> | null) => void): Watch<WithId<Claim> | null> {
-    return this.watch(confirmedClaimWatch(claimId, cb));
-  }
-
-  /** The write operations load on first use, so that they stay out of the start-up bundle. */
-  private writesModule: Promise<typeof W> | null = null;
-  private writes(): Promise<typeof W> {
-    this.writesModule ??= import('./academy-writes').catch((e) => {
-      this.writesModule = null;
-      throw e;
-    });
-    return this.writesModule;
-  }
-
-  /** Starts a screen's feed once connected and signed in; it stops at the returned function or at logout. */
-  private watch<S extends DocumentSnapshot | QuerySnapshot, T>(spec: WatchSpec<S, T>): Watch<T> {
-    const feed = spec.feed;
-    const entry = feed as unknown as LiveFeed<never, unknown>;
-    let stopped = false;
-    this.watches.add(entry);
-    this.ctx()
-      .then((ctx) => {
-        if (!stopped) feed.start(spec.listen(ctx.cloud, ctx.aid));
-      })
-      .catch((e) => {
-        if (!stopped) feed.fail(e);
-      });
-    const stop = () => {
-      stopped = true;
-      this.watches.delete(entry);
-      feed.stop();
-    };
-    return Object.assign(stop, { data: feed.data, state: feed.state, retry: () => feed.retry() });
-  }
-
-  async sendMessage(text: string, opts: W.SendOptions, sid: string): Promise<W.Sent> {
-    return this.watched((await this.writes()).sendMessage(await this.ctx(), text, opts ?? {}, sid));
-  }
-
-  async react(id: string, emoji: string, sid: string): Promise<W.Sent> {
-    return this.watched((await this.writes()).react(await this.ctx(), id, emoji, sid));
-  }
-
-  async editMessage(id: string, text: string, sid: string): Promise<W.Sent> {
-    return this.watched((await this.writes()).editMessage(await this.ctx(), id, text, sid));
-  }
-
-  async deleteMessage(id: string, sid: string): Promise<W.Sent> {
-    return this.watched((await this.writes()).deleteMessage(await this.ctx(), id, sid));
-  }
-
-  async setTyping(sid: string): Promise<void> {
-    try {
-      return await (await this.writes()).setTyping(await this.ctx(), sid);
-    } catch {
-      /* presence marks never fail a screen */
-    }
-  }
-
-  async setActive(sid: string): Promise<void> {
-    try {
-      return await (await this.writes()).setActive(await this.ctx(), sid);
-    } catch {
-      /* presence marks never fail a screen */
-    }
-  }
-
-  async markChatRead(at: string | undefined, sid: string): Promise<void> {
-    try {
-      return await (await this.writes()).markChatRead(await this.ctx(), at, sid);
-    } catch {
-      /* read marks never fail a screen */
-    }
-  }
-
-  async holdSeats(map: SeatMap & { id?: string }, passengers: Passenger[], sid: string): Promise<W.Sent> {
-    return this.followed(await this.watched((await this.writes()).holdSeats(await this.ctx(), map, passengers, sid)));
-  }
-
-  async markSeatsPaid(claimId: string, utr: string): Promise<W.Sent> {
-    return this.watched((await this.writes()).markSeatsPaid(await this.ctx(), claimId, utr));
-  }
-
-  async cancelSeatHold(claim: Pick<WithId<Claim>, 'id' | 'eventId' | 'seats'>): Promise<W.Sent> {
-    const sent = await this.watched((await this.writes()).cancelSeatHold(await this.ctx(), claim));
-    sent.landed.then(() => this.feeds.forgetClaim(claim.id), () => undefined);
-    return sent;
-  }
-
-  async setPhoto(value: string | null, sid: string): Promise<W.Sent> {
-    return this.watched((await this.writes()).setPhoto(await this.ctx(), value, sid));
-  }
-
-  /** Once the server has a claim this phone wrote, the claims feed keeps it listed (see followClaim). */
-  private followed(sent: W.Sent): W.Sent {
-    sent.landed.then(() => this.feeds.followClaim(sent.id), () => this.feeds.forgetClaim(sent.id));
-    return sent;
-  }
-
-  /**
-   * A refused user write may mean the academy turned this account's access off: then the app
-   * goes to sign-in, as it does at the next start. The caller still shows the refusal.
-   */
-  private async watched(p: Promise<W.Sent>): Promise<W.Sent> {
-    const check = (e: unknown) => {
-      if (e instanceof Error && (e as { code?: unknown }).code === 'permission-denied') void this.checkAccess();
-    };
-    try {
-      const sent = await p;
-      sent.landed.catch(check);
-      return sent;
-    } catch (e) {
-      check(e);
-      throw e;
-    }
-  }
-
-  private accessCheck: Promise<void> | null = null;
-
-  private checkAccess(): Promise<void> {
-    this.accessCheck ??= this.doCheckAccess().finally(() => (this.accessCheck = null));
-    return this.accessCheck;
-  }
-
-  private async doCheckAccess(): Promise<void> {
-    const uid = this.uid();
-    const aid = this.aid;
-    if (!uid || !aid) return;
-    const { sdk, db } = await this.init();
-    let gone: boolean;
-    try {
-      const snap = await withTimeout(sdk.getDocFromServer(sdk.doc(db, 'academies', aid, 'members', uid)), ACCESS_CHECK_MS);
-      gone = !snap.exists();
-    } catch (e) {
-      // A member document that can no longer be read at all means the same.
-      gone = errorCode(e) === 'permission-denied';
-    }
-    if (!gone || this.uid() !== uid) return;
-    await this.logout().catch(() => undefined);
-    await this.router?.navigateByUrl('/login', { replaceUrl: true });
-  }
-
-  /** When the student's own photo was set, or null. */
-  photoAt(sid?: string): string | null {
-    const at = this.memberData?.photosAt?.[sid ?? this.activeId()];
-    return typeof at === 'string' && at ? at : null;
-  }
-
-  upiLink(amount: number, note: string): string {
-    const a = this.academy();
-    return buildUpiLink(a?.upiId, a?.upiName, amount, note);
-  }
 }

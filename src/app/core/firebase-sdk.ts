@@ -39,6 +39,7 @@ export {
   deleteDoc,
   onSnapshot,
   writeBatch,
+  runTransaction,
   increment,
   arrayUnion,
   arrayRemove,

@@ -3,6 +3,9 @@
 // keeping its last good data meanwhile. Screens read `data` and `state`, never the SDK.
 import { Signal, WritableSignal, signal } from '@angular/core';
 
+import type { CloudHandles } from './cloud-handles';
+import type { DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from './firebase-sdk';
+
 /**
  * loading: nothing has arrived yet. live: the server's data. cached: the phone's saved copy
  * (offline). retrying: the listener failed and starts again; the last data stays. error: it
@@ -30,6 +33,15 @@ export interface SnapMeta {
 
 /** Starts one SDK listener; returns its stop function. Called anew for every restart. */
 export type Listen<S> = (next: (snap: S) => void, fail: (err: unknown) => void) => () => void;
+
+// Listeners with metadata changes, so a move from the cache to the server's answer is seen.
+export function listenDoc(cloud: CloudHandles, ref: DocumentReference): Listen<DocumentSnapshot> {
+  return (next, fail) => cloud.sdk.onSnapshot(ref, { includeMetadataChanges: true }, next, fail);
+}
+
+export function listenQuery(cloud: CloudHandles, q: Query): Listen<QuerySnapshot> {
+  return (next, fail) => cloud.sdk.onSnapshot(q, { includeMetadataChanges: true }, next, fail);
+}
 
 export interface FeedOptions<S, T> {
   /** Shown in the console when the listener fails. */

@@ -3,9 +3,8 @@ import { Injectable, computed, effect, inject, signal, untracked } from '@angula
 import { AcademyService, EMULATOR_KEY } from './academy.service';
 import { APP_SETTINGS } from './app-settings';
 import type { CloudHandles } from './cloud-handles';
-import { listenQuery } from './feeds';
 import type { QuerySnapshot } from './firebase-sdk';
-import { LiveFeed, combinedState } from './live-feed';
+import { LiveFeed, combinedState, listenQuery } from './live-feed';
 import type { Trip, WithId } from './models';
 import { readTrip } from './readers';
 import { DeviceStore } from '../platform/device-store';

@@ -32,10 +32,10 @@ const RING_LEN = 2 * Math.PI * RING_R;
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon, IonSkeletonText, FeedStatusComponent],
 })
 export class AttendancePage {
-  private readonly a = inject(AcademyService);
+  private readonly academy = inject(AcademyService);
   /** This screen's live data: the offline mark and the error line follow it. */
-  readonly feedState = computed(() => this.a.feedState('student'));
-  readonly retryFeeds = () => this.a.retryFeeds('student');
+  readonly feedState = computed(() => this.academy.feedState('student'));
+  readonly retryFeeds = () => this.academy.retryFeeds('student');
   readonly ready = inject(StudentReady).ready;
 
   readonly week = WEEK_HEADINGS;
@@ -49,8 +49,8 @@ export class AttendancePage {
   readonly day = dayText;
 
   readonly offset = signal(0);
-  readonly name = computed(() => this.a.student()?.name ?? '');
-  readonly all = computed(() => marksOf(this.a.student()));
+  readonly name = computed(() => this.academy.student()?.name ?? '');
+  readonly all = computed(() => marksOf(this.academy.student()));
   private readonly clock = inject(Clock);
   /** Counted from today's month, which moves on at midnight while the screen is open. */
   readonly ym = computed(() => shownMonth(this.offset(), this.clock.today().at));

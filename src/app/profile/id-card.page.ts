@@ -30,10 +30,10 @@ addIcons({ camera, close, 'download-outline': downloadOutline, images });
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner, FeedStatusComponent],
 })
 export class IdCardPage {
-  private readonly a = inject(AcademyService);
+  private readonly academy = inject(AcademyService);
   /** This screen's live data: the offline mark and the error line follow it. */
-  readonly feedState = computed(() => this.a.feedState('academy', 'student', 'member'));
-  readonly retryFeeds = () => this.a.retryFeeds('academy', 'student', 'member');
+  readonly feedState = computed(() => this.academy.feedState('academy', 'student', 'member'));
+  readonly retryFeeds = () => this.academy.retryFeeds('academy', 'student', 'member');
   private readonly ui = inject(UiService);
   private readonly sheets = inject(ActionSheetController);
   private readonly photos = inject(PhotoService);
@@ -45,7 +45,7 @@ export class IdCardPage {
   /** The drawn card as shown (JPEG); empty until the active student's card is drawn. */
   readonly img = computed(() => {
     const c = this.card();
-    return c && c.sid === this.a.activeId() ? c.img : '';
+    return c && c.sid === this.academy.activeId() ? c.img : '';
   });
   /** Set while a new photo is being saved. */
   readonly busy = signal(false);
@@ -55,18 +55,18 @@ export class IdCardPage {
 
   /** The active student's record only, never a sibling's left over from a switch. */
   readonly student = computed(() => {
-    const s = this.a.student();
-    return s && s.id === this.a.activeId() ? s : null;
+    const s = this.academy.student();
+    return s && s.id === this.academy.activeId() ? s : null;
   });
-  readonly academyName = computed(() => this.a.academy()?.name || 'the academy');
+  readonly academyName = computed(() => this.academy.academy()?.name || 'the academy');
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.gone = true));
     effect(() => {
       const student = this.student();
-      const academy = this.a.academy();
-      const photo = this.a.photo();
-      const sid = this.a.activeId();
+      const academy = this.academy.academy();
+      const photo = this.academy.photo();
+      const sid = this.academy.activeId();
       untracked(() => {
         // Another student's card never stays on screen, nor goes out under this one's name.
         if (this.card()?.sid !== sid) this.card.set(null);
@@ -74,7 +74,7 @@ export class IdCardPage {
           this.drawn++;
           return;
         }
-        const data = cardData({ sid, student, academy, photo, photoAt: this.a.photoAt(sid), settings: this.settings });
+        const data = cardData({ sid, student, academy, photo, photoAt: this.academy.photoAt(sid), settings: this.settings });
         void this.draw(sid, data, student.name);
       });
     });
@@ -95,7 +95,7 @@ export class IdCardPage {
 
   async download(): Promise<void> {
     const card = this.card();
-    if (!card || card.sid !== this.a.activeId() || this.saving()) return;
+    if (!card || card.sid !== this.academy.activeId() || this.saving()) return;
     this.saving.set(true);
     try {
       const png = dataUrlBytes(card.surface.toDataURL('image/png'));
@@ -124,12 +124,12 @@ export class IdCardPage {
 
   async changePhoto(source: PhotoSource): Promise<void> {
     // Saved for the student whose card was open when the pick began.
-    const sid = this.a.activeId();
+    const sid = this.academy.activeId();
     try {
       const photo = await this.photos.pick(source);
       if (!photo) return;
       this.busy.set(true);
-      const sent = await this.a.setPhoto(photo, sid);
+      const sent = await this.academy.setPhoto(photo, sid);
       if (!sent.queued) {
         await this.ui.toast('Photo updated on your ID card', 'success');
         return;

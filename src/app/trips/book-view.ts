@@ -52,6 +52,18 @@ export function serverClaimOf(id: string, d: Partial<Claim> | null | undefined):
   };
 }
 
+/**
+ * The server's copy of claim `id` from either proof that the server has it: the claim's own
+ * document, or the claims list as the server answered it. Where both are on hand and differ
+ * (one has heard of a payment report or a decision first), the one that asks for no money wins.
+ */
+export function serverClaimFrom(id: string, own: ServerClaim | null, listed: Partial<Claim> | null | undefined): ServerClaim | null {
+  const doc = own?.id === id ? own : null;
+  const fromList = serverClaimOf(id, listed);
+  if (!doc || !fromList) return doc ?? fromList;
+  return { ...doc, paid: doc.paid || fromList.paid, status: doc.status !== 'pending' ? doc.status : fromList.status };
+}
+
 /** The open unpaid claim as the server confirmed it: the only one money is asked for. */
 export function confirmedClaim(unpaid: SeatClaim | null, server: ServerClaim | null, eventId: string): ServerClaim | null {
   if (!unpaid || !server || server.id !== unpaid.id) return null;

@@ -27,7 +27,7 @@ import { PassengerDialogComponent } from './passenger-dialog.component';
 import { SeatMapComponent } from './seat-map.component';
 import {
   BOOK_TEXT, type SeatClaim, type ServerClaim, claimSeats, confirmedClaim, errorText, infoLine, paidConfirmed,
-  passengerNames, passengersLine, refusal, seatTap, seatsOf, serverClaimOf,
+  passengerNames, passengersLine, refusal, seatTap, seatsOf, serverClaimFrom, serverClaimOf,
 } from './book-view';
 import { parseLayout, seatList, seatState } from './seat-rules';
 
@@ -46,7 +46,7 @@ export { BOOK_TEXT } from './book-view';
   styleUrl: './book.page.scss',
 })
 export class BookPage implements OnDestroy {
-  private readonly svc = inject(AcademyService);
+  private readonly academy = inject(AcademyService);
   private readonly ui = inject(UiService);
   private readonly modals = inject(ModalController);
   private readonly opener = inject(ExternalOpener);
@@ -68,7 +68,7 @@ export class BookPage implements OnDestroy {
   // ---- derived ----
   /** The event's seat map, when it has seats to show. */
   readonly map = computed(
-    () => this.svc.seatMaps().find((m) => m.eventId === this.eventId && parseLayout(m.layout).length > 0) ?? null,
+    () => this.academy.seatMaps().find((m) => m.eventId === this.eventId && parseLayout(m.layout).length > 0) ?? null,
   );
   readonly rows = computed(() => parseLayout(this.map()?.layout));
   readonly total = computed(() => this.rows().reduce((n, r) => n + r.filter((p) => p !== null).length, 0));
@@ -77,13 +77,13 @@ export class BookPage implements OnDestroy {
     const holds = this.holds();
     return this.rows().reduce((n, r) => n + r.filter((p) => p !== null && !holds.has(p)).length, 0);
   });
-  readonly sid = computed(() => this.svc.activeId());
+  readonly sid = computed(() => this.academy.activeId());
   readonly mySeats = computed(() => [...this.holds().values()].filter((h) => h.sid === this.sid()).map((h) => h.seat));
   readonly price = computed(() => seatPrice(this.map()));
   readonly infoLine = computed(() => infoLine(this.map(), this.price()));
 
   private readonly seatClaims = computed(() =>
-    this.svc.claims().filter((c) => c.type === 'seat' && c.eventId === this.eventId),
+    this.academy.claims().filter((c) => c.type === 'seat' && c.eventId === this.eventId),
   );
   // A seat claim without seats holds nothing to pay for.
   readonly pendingClaim = computed<SeatClaim | null>(
@@ -93,10 +93,14 @@ export class BookPage implements OnDestroy {
     const c = this.pendingClaim();
     return c && c.paid !== true ? c : null;
   });
-  readonly myNames = computed(() => passengerNames(this.seatClaims(), this.svc.student()?.name ?? ''));
+  readonly myNames = computed(() => passengerNames(this.seatClaims(), this.academy.student()?.name ?? ''));
 
   /** The open claim as the server last confirmed it; money is only ever asked for on this. */
-  private readonly serverClaim = signal<ServerClaim | null>(null);
+  private readonly claimDoc = signal<ServerClaim | null>(null);
+  private readonly serverClaim = computed(() => {
+    const id = this.pendingClaim()?.id ?? '';
+    return id ? serverClaimFrom(id, this.claimDoc(), this.academy.serverClaims().get(id)) : null;
+  });
   readonly confirmedClaim = computed(() => confirmedClaim(this.unpaidClaim(), this.serverClaim(), this.eventId));
   /** The payment report has reached the server (the phone's copy alone says nothing yet). */
   readonly paidConfirmed = computed(() => paidConfirmed(this.pendingClaim(), this.serverClaim()));
@@ -108,19 +112,19 @@ export class BookPage implements OnDestroy {
   /** The seat maps, claims and holds feeds (the screen's offline mark and error line). */
   readonly feedState = computed(() => {
     const holds = this.holdsWatch()?.state();
-    const cells = this.svc.feedState('seatMaps', 'claims', 'academy');
+    const cells = this.academy.feedState('seatMaps', 'claims', 'academy');
     return holds ? combinedState([cells, holds]) : cells;
   });
-  readonly loading = computed(() => !this.map() && this.svc.feedState('seatMaps').status === 'loading');
+  readonly loading = computed(() => !this.map() && this.academy.feedState('seatMaps').status === 'loading');
   private readonly holdsStatus = computed(() => this.holdsWatch()?.state().status ?? 'loading');
   readonly holdsLoading = computed(() => this.holdsStatus() === 'loading');
   /** The holds could not be read at all: no seat can be shown as free. */
   readonly holdsFailed = computed(() => this.holdsStatus() === 'error');
 
-  readonly academyName = computed(() => this.svc.academy()?.name || DEFAULT_ACADEMY_NAME);
-  readonly upiName = computed(() => this.svc.academy()?.upiName ?? '');
-  readonly upiId = computed(() => this.svc.academy()?.upiId ?? '');
-  readonly upiQr = computed(() => this.svc.academy()?.upiQr ?? '');
+  readonly academyName = computed(() => this.academy.academy()?.name || DEFAULT_ACADEMY_NAME);
+  readonly upiName = computed(() => this.academy.academy()?.upiName ?? '');
+  readonly upiId = computed(() => this.academy.academy()?.upiId ?? '');
+  readonly upiQr = computed(() => this.academy.academy()?.upiQr ?? '');
 
   readonly selectedList = computed(() => [...this.selected()]);
   readonly selectedAmount = computed(() => this.selected().size * this.price());
@@ -137,9 +141,9 @@ export class BookPage implements OnDestroy {
       untracked(() => this.watchClaim(id));
     });
     // Another student became active: seats chosen and a reference typed were for the first one.
-    let shownFor = this.svc.activeId();
+    let shownFor = this.academy.activeId();
     effect(() => {
-      const active = this.svc.activeId();
+      const active = this.academy.activeId();
       if (active === shownFor) return;
       shownFor = active;
       untracked(() => {
@@ -163,14 +167,14 @@ export class BookPage implements OnDestroy {
   }
 
   retry(): void {
-    this.svc.retryFeeds('seatMaps', 'claims', 'academy');
+    this.academy.retryFeeds('seatMaps', 'claims', 'academy');
     this.holdsWatch()?.retry();
   }
 
   private startHolds(): void {
     this.stopHolds();
     if (!this.eventId) return;
-    this.holdsWatch.set(this.svc.watchSeats(this.eventId, (holds) => this.onHolds(holds)));
+    this.holdsWatch.set(this.academy.watchSeats(this.eventId, (holds) => this.onHolds(holds)));
   }
 
   private stopHolds(): void {
@@ -182,7 +186,7 @@ export class BookPage implements OnDestroy {
     this.holds.set(holds);
     const sel = this.selected();
     // Our own hold write shows its holds before the server answers; those seats are not taken.
-    const uid = this.svc.uid();
+    const uid = this.academy.uid();
     const ours = (s: number) => this.writing.has(s) && !!uid && holds.get(s)?.uid === uid;
     const kept = [...sel].filter((s) => !holds.has(s) || ours(s));
     if (kept.length !== sel.size) {
@@ -200,11 +204,11 @@ export class BookPage implements OnDestroy {
     const seq = ++this.claimSeq;
     this.claimStop?.();
     this.claimStop = null;
-    this.serverClaim.set(null);
+    this.claimDoc.set(null);
     if (!id) return;
-    this.claimStop = this.svc.watchConfirmedClaim(id, (d) => {
+    this.claimStop = this.academy.watchConfirmedClaim(id, (d) => {
       if (seq !== this.claimSeq) return;
-      this.serverClaim.set(serverClaimOf(id, d));
+      this.claimDoc.set(serverClaimOf(id, d));
     });
   }
 
@@ -235,8 +239,8 @@ export class BookPage implements OnDestroy {
     this.stepRunning = true;
     try {
       // The booking is for the student on screen now, whatever happens while the dialog is open.
-      const sid = this.svc.activeId();
-      const student = this.svc.student();
+      const sid = this.academy.activeId();
+      const student = this.academy.student();
       const seats = [...this.selected()];
       const modal = await this.modals.create({
         component: PassengerDialogComponent,
@@ -259,7 +263,7 @@ export class BookPage implements OnDestroy {
       this.writing = new Set(data.map((p) => Number(p.seat)));
       let sent: Sent;
       try {
-        sent = await this.svc.holdSeats(map, data, sid);
+        sent = await this.academy.holdSeats(map, data, sid);
       } catch (e) {
         void this.ui.toast(errorText(e), 'danger', 4000);
         return;
@@ -301,7 +305,7 @@ export class BookPage implements OnDestroy {
   readonly claimLink = computed(() => {
     const c = this.confirmedClaim();
     if (!c || c.amount <= 0 || !this.upiId().trim()) return '';
-    return this.svc.upiLink(c.amount, `${this.svc.student()?.name ?? ''} seats ${seatList(c.seats)}`);
+    return this.academy.upiLink(c.amount, `${this.academy.student()?.name ?? ''} seats ${seatList(c.seats)}`);
   });
 
   payUpi(): void {
@@ -316,7 +320,7 @@ export class BookPage implements OnDestroy {
     this.busy.set(true);
     let sent: Sent;
     try {
-      sent = await this.svc.markSeatsPaid(c.id, this.utr().trim());
+      sent = await this.academy.markSeatsPaid(c.id, this.utr().trim());
     } catch (e) {
       void this.ui.toast(refusal(e) || BOOK_TEXT.sendFailed, 'danger', 4000);
       return;
@@ -342,7 +346,7 @@ export class BookPage implements OnDestroy {
     this.busy.set(true);
     let sent: Sent;
     try {
-      sent = await this.svc.cancelSeatHold(c);
+      sent = await this.academy.cancelSeatHold(c);
     } catch (e) {
       void this.ui.toast(refusal(e) || BOOK_TEXT.cancelFailed, 'danger', 4000);
       return;
