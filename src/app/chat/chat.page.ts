@@ -23,6 +23,7 @@ import { ChatThreadComponent, SendEvent } from './chat-thread.component';
 import {
   ChatPeer, ThreadMessage, chatStatus, forwardTargets, lastTeacherAt, peerOf, stillQueued, whatsappShareLink,
 } from './chat-view';
+import { userMessage } from '../core/errors';
 
 addIcons({ call, chatbubbles, close, 'logo-whatsapp': logoWhatsapp });
 
@@ -199,8 +200,7 @@ export class ChatPage implements OnDestroy {
    */
   private async follow(write: () => Promise<Sent>, what: string, onRefused?: () => void): Promise<void> {
     const refusedWith = (err: unknown) => {
-      const msg = (err as { message?: unknown })?.message;
-      void this.ui.toast(typeof msg === 'string' && msg ? msg : what, 'danger', 4000);
+      void this.ui.toast(userMessage(err, what), 'danger', 4000);
       onRefused?.();
     };
     let sent: Sent;

@@ -32,6 +32,7 @@ import {
 } from './pay-options';
 import { qrDataUrl, qrPlaceholder } from '../ui/qr-encoder';
 import { UpiCardComponent } from '../ui/upi-card.component';
+import { userMessage } from '../core/errors';
 
 export const SENT = 'Sent! The academy will confirm your payment soon.';
 export const CLAIM_WAITING = 'Waiting to send: your claim is saved on this phone and will be sent when you are online.';
@@ -58,8 +59,7 @@ const QR_DRAWING = qrPlaceholder('Preparing QR code…');
 const QR_FAILED = qrPlaceholder('QR code not available');
 
 function refusalText(e: unknown): string {
-  const msg = (e as { message?: unknown })?.message;
-  return typeof msg === 'string' && msg ? msg : SEND_FAILED.trim();
+  return userMessage(e, SEND_FAILED.trim());
 }
 
 /** A store-style document id, made once per payment so a retry rewrites the same claim. */

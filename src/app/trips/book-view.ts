@@ -4,6 +4,7 @@ import { WriteRefused } from '../core/academy-writes';
 import { money, prettyDate } from '../core/format';
 import { Claim, MAX_SEATS_PER_CLAIM, SeatMap, WithId, toAmount } from '../core/models';
 import { seatLabel, seatList, type SeatState } from './seat-rules';
+import { userMessage } from '../core/errors';
 
 export const BOOK_TEXT = {
   ladiesHint: 'Ladies-only seat: the passenger must be a lady',
@@ -144,6 +145,5 @@ export function refusal(e: unknown): string {
 }
 
 export function errorText(e: unknown): string {
-  const msg = (e as { message?: unknown })?.message;
-  return typeof msg === 'string' && msg ? msg : 'Something went wrong. Please try again.';
+  return userMessage(e);
 }

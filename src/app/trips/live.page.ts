@@ -35,6 +35,7 @@ import { ExternalOpener } from '../platform/external-opener';
 import { Vibration } from '../platform/vibration';
 import { codeCharacters, directionsUrl, isStale, sentText, smsUrl, telUrl } from './live-view';
 import { TripService, usableMeet, type TripRecord } from '../core/trip.service';
+import { userMessage } from '../core/errors';
 
 addIcons({
   'locate-outline': locateOutline,
@@ -54,7 +55,7 @@ export const GUEST_NAME_KEY = 'moravell_guest_name';
 const TICK_MS = 5000;
 
 function message(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : 'Something went wrong. Please try again.';
+  return userMessage(e);
 }
 
 @Component({
