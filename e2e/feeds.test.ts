@@ -28,6 +28,17 @@ async function expectStatus(host: string, expected: string): Promise<void> {
   await expect.poll(() => status(host).getAttribute('data-status'), { timeout: 30000, interval: 100 }).toBe(expected);
 }
 
+/** Waits for the page transition to end (endless spinners aside), so a picture shows one screen. */
+async function transitionDone(): Promise<void> {
+  await page.locator('ion-app').evaluate((app) =>
+    Promise.all(
+      app.getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ).then(() => undefined),
+  );
+}
+
 let signedIn = false;
 /** Signs in once, in the first test that runs (polls belong inside a test). */
 async function open(path: string): Promise<void> {
@@ -62,6 +73,7 @@ describe('a feed that cannot be read', () => {
       await expectPath(page, '/chat');
       await expectStatus('app-chat', 'error');
       await expectText(status('app-chat'), 'This is not available to your account right now.');
+      await transitionDone();
       await shot(page, 'feed-error');
     } finally {
       await member.update({ studentIds: seed.students.map((s) => s.id) });

@@ -58,10 +58,6 @@ const QR_CHECK_MS = 400;
 const QR_DRAWING = qrPlaceholder('Preparing QR code…');
 const QR_FAILED = qrPlaceholder('QR code not available');
 
-function refusalText(e: unknown): string {
-  return userMessage(e, SEND_FAILED.trim());
-}
-
 /** A store-style document id, made once per payment so a retry rewrites the same claim. */
 function newStepId(): string {
   const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -325,7 +321,7 @@ export class PayPage {
       try {
         sent = await this.academy.submitClaim({ ...claim, id: step.id }, sid);
       } catch (e) {
-        await this.ui.toast(refusalText(e), 'danger', 4000);
+        await this.ui.toast(userMessage(e, SEND_FAILED.trim()), 'danger', 4000);
         return;
       }
       if (sent.queued && switched) {
@@ -359,7 +355,7 @@ export class PayPage {
       if (this.pending !== step) return;
       this.pending = null;
       this.waiting.set(false);
-      await this.ui.toast(refusalText(e), 'danger', 4000);
+      await this.ui.toast(userMessage(e, SEND_FAILED.trim()), 'danger', 4000);
       return;
     }
     if (this.pending !== step || !this.waiting()) return;

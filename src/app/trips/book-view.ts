@@ -4,7 +4,6 @@ import { WriteRefused } from '../core/academy-writes';
 import { money, prettyDate } from '../core/format';
 import { Claim, MAX_SEATS_PER_CLAIM, SeatMap, WithId, toAmount } from '../core/models';
 import { seatLabel, seatList, type SeatState } from './seat-rules';
-import { userMessage } from '../core/errors';
 
 export const BOOK_TEXT = {
   ladiesHint: 'Ladies-only seat: the passenger must be a lady',
@@ -144,6 +143,3 @@ export function refusal(e: unknown): string {
   return e instanceof WriteRefused ? e.message : '';
 }
 
-export function errorText(e: unknown): string {
-  return userMessage(e);
-}

@@ -26,10 +26,11 @@ import { ExternalOpener } from '../platform/external-opener';
 import { PassengerDialogComponent } from './passenger-dialog.component';
 import { SeatMapComponent } from './seat-map.component';
 import {
-  BOOK_TEXT, type SeatClaim, type ServerClaim, claimSeats, confirmedClaim, errorText, infoLine, paidConfirmed,
+  BOOK_TEXT, type SeatClaim, type ServerClaim, claimSeats, confirmedClaim, infoLine, paidConfirmed,
   passengerNames, passengersLine, refusal, seatTap, seatsOf, serverClaimFrom, serverClaimOf,
 } from './book-view';
 import { parseLayout, seatList, seatState } from './seat-rules';
+import { userMessage } from '../core/errors';
 
 addIcons({ bus, flash });
 
@@ -265,7 +266,7 @@ export class BookPage implements OnDestroy {
       try {
         sent = await this.academy.holdSeats(map, data, sid);
       } catch (e) {
-        void this.ui.toast(errorText(e), 'danger', 4000);
+        void this.ui.toast(userMessage(e), 'danger', 4000);
         return;
       } finally {
         this.writing = new Set();
@@ -287,7 +288,7 @@ export class BookPage implements OnDestroy {
         (e) => {
           // Refused: the store takes the holds and the claim back; say why.
           if (this.holdWaiting() === sent.id) this.holdWaiting.set('');
-          void this.ui.toast(errorText(e), 'danger', 4000);
+          void this.ui.toast(userMessage(e), 'danger', 4000);
         },
       );
     } finally {

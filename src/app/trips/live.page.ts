@@ -54,10 +54,6 @@ addIcons({
 export const GUEST_NAME_KEY = 'moravell_guest_name';
 const TICK_MS = 5000;
 
-function message(e: unknown): string {
-  return userMessage(e);
-}
-
 @Component({
   selector: 'app-live',
   imports: [
@@ -168,7 +164,7 @@ export class LivePage implements OnDestroy {
     try {
       await action();
     } catch (e) {
-      const text = message(e);
+      const text = userMessage(e);
       this.error.set(text);
       void this.ui.toast(text, 'danger', 4000);
     } finally {
@@ -228,8 +224,8 @@ export class LivePage implements OnDestroy {
       await this.tripSvc.sos(flag);
       return true;
     } catch (e) {
-      if (flag) void this.sosNotSent(message(e));
-      else void this.ui.toast(message(e), 'danger', 4000);
+      if (flag) void this.sosNotSent(userMessage(e));
+      else void this.ui.toast(userMessage(e), 'danger', 4000);
       return false;
     } finally {
       this.sosBusy.set(false);
@@ -258,7 +254,7 @@ export class LivePage implements OnDestroy {
     try {
       await this.tripSvc.stop();
     } catch (e) {
-      void this.ui.toast(message(e), 'danger', 4000);
+      void this.ui.toast(userMessage(e), 'danger', 4000);
     }
   }
 
