@@ -86,12 +86,15 @@ export class ChatPage implements OnDestroy {
       const active = this.academy.activeId();
       if (this.onScreen()) untracked(() => active !== this.sid() && this.open(active));
     });
-    // Seen only while the thread is on screen and the family can see the app; marked again
-    // only when there is something new (another academy message, or a count to clear).
+    // Seen only while the thread is on screen and the family can see the app, and only from
+    // the server's answer: the saved copy, and the steps by which a returning listener
+    // catches up, are not yet what the academy wrote. Marked again only when there is
+    // something new (another academy message, or a count to clear).
     effect(() => {
       const list = this.msgs();
       const sid = this.sid();
       if (!sid || this.listed() !== sid || !this.onScreen() || !this.attention.present()) return;
+      if (this.thread()?.state().status !== 'live') return;
       const at = lastTeacherAt(list);
       const key = `${sid} ${at ?? ''}`;
       if (key === this.marked && this.academy.unreadChat() === 0) return;
