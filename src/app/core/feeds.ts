@@ -52,7 +52,7 @@ interface Followed {
   feed: DocFeed<WithId<Claim> | null>;
   /** The claim as last seen, kept while a listener answers as if it were missing. */
   last: WithId<Claim> | null;
-  /** Asks the server directly whether the claim still exists. */
+  /** Asks the server directly whether the claim still exists (one question at a time). */
   check(): void;
 }
 
@@ -166,21 +166,27 @@ export class AccountFeeds {
     const src = this.source;
     if (!src || !id || this.ownClaims.has(id) || this.serverListed.has(id)) return;
     const ref = src.cloud.sdk.doc(src.cloud.db, 'academies', src.aid, 'claims', id);
+    let asking = false;
     const followed: Followed = {
       feed: new LiveFeed<DocumentSnapshot, WithId<Claim> | null>({
         name: 'claim', initial: null, read: docWith(readClaim), onValue: () => this.mergeClaims(),
       }),
-      last: null,
-      check: () =>
+      // As the phone listed it when the write was made, in case no listener shows it again.
+      last: this.allClaims().find((c) => c.id === id) ?? null,
+      check: () => {
+        if (asking) return;
+        asking = true;
         void src.cloud.sdk.getDocFromServer(ref).then(
           (snap) => {
+            asking = false;
             if (this.ownClaims.get(id) !== followed) return;
             if (snap.exists()) followed.last = { ...readClaim(snap.data()), id };
             else this.forgetClaim(id);
             this.mergeClaims();
           },
-          () => undefined,
-        ),
+          () => (asking = false),
+        );
+      },
     };
     this.ownClaims.set(id, followed);
     followed.feed.start(listenDoc(src.cloud, ref));
@@ -208,7 +214,8 @@ export class AccountFeeds {
       }
       const doc = followed.feed.data();
       if (doc) followed.last = doc;
-      else if (followed.feed.state().status === 'live' && followed.last) followed.check();
+      // Its own listener says it is missing: only a direct read from the server may drop it.
+      else if (followed.feed.state().status === 'live') followed.check();
       if (followed.last && !ids.has(id)) extra.push(followed.last);
     }
     this.allClaims.set(sortClaims([...listed, ...extra]));
