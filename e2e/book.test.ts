@@ -1,7 +1,7 @@
 // Seat booking through the real app: the live seat map, the seating rule, holding seats with
 // their claim, a seat taken by another family at the last moment, paying and cancelling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { expectText, launchBrowser, phone, shot, signIn } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
@@ -56,6 +56,22 @@ async function pickAndFill(seats: number[], others: { name: string; g: 'M' | 'F'
     await e.locator('ion-input input').fill(p.name);
     await e.locator(`ion-segment-button[value="${p.g}"]`).click();
   }
+}
+
+/**
+ * From now on every watch of a single claim that the page starts is refused instead of answered,
+ * so it never confirms the claim: as a watch that crosses the hold's commit in the emulator
+ * (read as before the commit, registered after its notices went out) never hears of it.
+ */
+async function deafenClaimWatches(): Promise<() => Promise<void>> {
+  const pattern = '**/google.firestore.v1.Firestore/Listen/channel**';
+  const handler = async (route: Route) => {
+    const body = route.request().postData() ?? '';
+    const deaf = body.replace(/documents%2Facademies%2F[^%]+%2Fclaims%2F([A-Za-z0-9]+)%22%5D/g, 'documents%2Fnobody%2F$1%22%5D');
+    await (deaf === body ? route.continue() : route.continue({ postData: deaf }));
+  };
+  await page.route(pattern, handler);
+  return () => page.unroute(pattern, handler);
 }
 
 let signedIn = false;
@@ -252,6 +268,29 @@ describe('bookings the academy can trust', () => {
     await expect.poll(async () => (await seat(25).textContent())?.trim()).toBe("25");
     await expect.poll(async () => (await seat(26).textContent())?.trim()).toBe("26");
     expect((await holdsByParent()).map((h) => h['seat'])).not.toContain(25);
+  });
+
+  it('the claim card and the payment report follow the server\'s own answer when the claim\'s watch never hears', async () => {
+    await ready();
+    const hear = await deafenClaimWatches();
+    let id = '';
+    try {
+      await pickAndFill([27, 28], [{ name: 'Diya Sharma', g: 'F' }]);
+      await dialog().locator('ion-button.ok').click();
+      await expectToast('Seats held – now pay to confirm');
+      const claim = page.locator('[data-test=claim]');
+      await expectText(claim.locator('.c-head'), 'Seats 27, 28 are held for you');
+      await expectText(claim.locator('.upi-btn'), 'Pay ₹900 with UPI app');
+      id = (await seatClaims()).find((c) => String(c['seats']) === '27,28')!.id;
+      await claim.locator('.utr input').fill('7777');
+      await claim.locator('.paid-btn').click();
+      await expectToast('Sent! The academy will confirm your seats.');
+      await expectText(page.locator('[data-test=claim-sent]'), '✅ Payment sent for seats 27, 28.');
+    } finally {
+      await hear();
+    }
+    expect((await seatClaims()).find((c) => c.id === id)).toMatchObject({ paid: true, utr: '7777', status: 'pending' });
+    await rejectClaim({ db, aid: AID, claimId: id, reason: 'Test booking' });
   });
 
   it('one booking holds at most six seats', async () => {

@@ -75,18 +75,12 @@ try {
     } else {
       const dir = join(ROOT, '.cache', 'e2e-build', 'browser');
       server = await serveStatic(existsSync(dir) ? dir : join(ROOT, '.cache', 'e2e-build'), E2E_PORT);
-      // The seat booking test runs on its own: beside the chat test's large photo writes the
-      // Firestore emulator now and then stops delivering its claims query (the emulator only).
-      const ALONE = ['e2e/book.test.ts'];
-      const passes = filters.length ? [filters] : [['--exclude', ...ALONE], ALONE];
-      for (const [i, files] of passes.entries()) {
-        const e2eJson = join(ROOT, '.cache', `e2e-results-${i}.json`);
-        const code = await run(bin('vitest'), ['run', '-c', 'vitest.e2e.config.mts', ...files, '--reporter=default', '--reporter=json', `--outputFile.json=${e2eJson}`], {
-          E2E_BASE_URL: `http://localhost:${E2E_PORT}`,
-        });
-        add(counts(e2eJson));
-        if (code !== 0) failedRuns++;
-      }
+      const e2eJson = join(ROOT, '.cache', 'e2e-results.json');
+      const code = await run(bin('vitest'), ['run', '-c', 'vitest.e2e.config.mts', ...filters, '--reporter=default', '--reporter=json', `--outputFile.json=${e2eJson}`], {
+        E2E_BASE_URL: `http://localhost:${E2E_PORT}`,
+      });
+      add(counts(e2eJson));
+      if (code !== 0) failedRuns++;
     }
   }
 } catch (e) {

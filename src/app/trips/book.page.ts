@@ -24,8 +24,8 @@ import { ExternalOpener } from '../platform/external-opener';
 import { PassengerDialogComponent } from './passenger-dialog.component';
 import { SeatMapComponent } from './seat-map.component';
 import {
-  BOOK_TEXT, type SeatClaim, type ServerClaim, claimSeats, confirmedClaim, errorText, infoLine, paidConfirmed,
-  passengerNames, passengersLine, refusal, seatTap, seatsOf, serverClaimOf,
+  type AckedWrite, BOOK_TEXT, type SeatClaim, type ServerClaim, claimSeats, confirmedClaim, errorText, heldClaim,
+  infoLine, knownClaim, paidConfirmed, passengerNames, passengersLine, refusal, seatTap, seatsOf, serverClaimOf,
 } from './book-view';
 import { parseLayout, seatList, seatState } from './seat-rules';
 
@@ -95,9 +95,12 @@ export class BookPage implements OnDestroy {
 
   /** The open claim as the server last confirmed it; money is only ever asked for on this. */
   private readonly serverClaim = signal<ServerClaim | null>(null);
-  readonly confirmedClaim = computed(() => confirmedClaim(this.unpaidClaim(), this.serverClaim(), this.eventId));
+  /** Cleared when a new write to the claim starts, so a queued one never counts as confirmed. */
+  private readonly acked = signal<AckedWrite | null>(null);
+  private readonly known = computed(() => knownClaim(this.serverClaim(), this.acked()));
+  readonly confirmedClaim = computed(() => confirmedClaim(this.unpaidClaim(), this.known(), this.eventId));
   /** The payment report has reached the server (the phone's copy alone says nothing yet). */
-  readonly paidConfirmed = computed(() => paidConfirmed(this.pendingClaim(), this.serverClaim()));
+  readonly paidConfirmed = computed(() => paidConfirmed(this.pendingClaim(), this.known()));
   /** Id of a hold saved on the phone that the server has not confirmed yet. */
   readonly holdWaiting = signal('');
   private claimStop: (() => void) | null = null;
@@ -267,6 +270,8 @@ export class BookPage implements OnDestroy {
       }
       // The seats show as ours from the phone's copy now: they leave the selection.
       this.selected.set(new Set());
+      const held = heldClaim(sent.id, map, data.map((p) => Number(p.seat)));
+      sent.landed.then(() => this.acked.set({ id: sent.id, claim: held }), () => undefined);
       if (!sent.queued) {
         void this.ui.toast(BOOK_TEXT.held, 'success');
         return;
@@ -312,6 +317,7 @@ export class BookPage implements OnDestroy {
     const c = this.confirmedClaim();
     if (!c || this.busy()) return;
     this.busy.set(true);
+    this.acked.set(null);
     let sent: Sent;
     try {
       sent = await this.svc.markSeatsPaid(c.id, this.utr().trim());
@@ -324,6 +330,7 @@ export class BookPage implements OnDestroy {
     if (sent.queued) void this.ui.toast(BOOK_TEXT.paidWaiting, 'warning', 4000);
     sent.landed.then(
       () => {
+        this.acked.set({ id: c.id, claim: { ...c, paid: true } });
         if (sent.queued) void this.ui.toast(BOOK_TEXT.sent, 'success', 3000);
       },
       (e) => void this.ui.toast(refusal(e) || BOOK_TEXT.sendFailed, 'danger', 4000),
@@ -338,6 +345,7 @@ export class BookPage implements OnDestroy {
     // Paid or gone while the question was open: nothing to release any more.
     if (!ok || this.busy() || this.unpaidClaim()?.id !== c.id) return;
     this.busy.set(true);
+    this.acked.set(null);
     let sent: Sent;
     try {
       sent = await this.svc.cancelSeatHold(c);
