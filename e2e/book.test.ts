@@ -332,7 +332,7 @@ describe('bookings the academy can trust', () => {
       await expect.poll(() => page.locator('[data-test=claim-orphan]').count()).toBe(0);
       await expect.poll(async () => (await holdsByParent()).map((h) => h['seat'])).not.toContain(21);
     } finally {
-      await mapRef().set(map);
+      await mapRef().set(map!);
     }
   });
 });

@@ -52,10 +52,17 @@ try {
   const build = want('e2e')
     ? run(bin('ng'), ['build', '--configuration', 'e2e', '--output-path', '.cache/e2e-build'], { NG_CLI_ANALYTICS: 'false' })
     : Promise.resolve(0);
-  // Lint first (the whole tree, so only for a full unit run): layout and code rules.
-  if (want('unit') && !filters.length && (await run(bin('eslint'), ['.'])) !== 0) {
-    console.error('Lint found problems (npm run lint); the tests run on.');
-    failedRuns++;
+  // Lint and the tests' own types first (the whole tree, so only for a full unit run); the
+  // app's types are checked by its build.
+  if (want('unit') && !filters.length) {
+    if ((await run(bin('eslint'), ['.'])) !== 0) {
+      console.error('Lint found problems (npm run lint); the tests run on.');
+      failedRuns++;
+    }
+    if ((await run(bin('tsc'), ['-p', 'tsconfig.test.json', '--noEmit'])) !== 0) {
+      console.error('The tests do not type-check (npx tsc -p tsconfig.test.json); the tests run on.');
+      failedRuns++;
+    }
   }
   cloud = await startCloud({ quiet: true });
   console.log('Emulators ready.');
