@@ -59,16 +59,21 @@ async function pickAndFill(seats: number[], others: { name: string; g: 'M' | 'F'
 }
 
 /**
- * From now on every watch of a single claim that the page starts is refused instead of answered,
- * so it never confirms the claim: as a watch that crosses the hold's commit in the emulator
- * (read as before the commit, registered after its notices went out) never hears of it.
+ * From now on the page's watches of single claims are answered as the emulator answers a watch
+ * that reaches it while the claim's commit is running: read as before the commit, so "as if the
+ * claim were not there" (only for a claim the server does not have yet); or "refused" (always).
  */
-async function deafenClaimWatches(): Promise<() => Promise<void>> {
+async function misanswerClaimWatches(how: 'as-missing' | 'refused'): Promise<() => Promise<void>> {
   const pattern = '**/google.firestore.v1.Firestore/Listen/channel**';
+  const claimTarget = /documents%2F(academies%2F[^%]+%2Fclaims)%2F([A-Za-z0-9]+)%22%5D/g;
   const handler = async (route: Route) => {
     const body = route.request().postData() ?? '';
-    const deaf = body.replace(/documents%2Facademies%2F[^%]+%2Fclaims%2F([A-Za-z0-9]+)%22%5D/g, 'documents%2Fnobody%2F$1%22%5D');
-    await (deaf === body ? route.continue() : route.continue({ postData: deaf }));
+    let next = body;
+    for (const [whole, coll, id] of body.matchAll(claimTarget)) {
+      if (how === 'refused') next = next.replace(whole, `documents%2Fnobody%2F${id}%22%5D`);
+      else if (!(await db.doc(`academies/${AID}/claims/${id}`).get()).exists) next = next.replace(whole, `documents%2F${coll}%2F${id}-unheard%22%5D`);
+    }
+    await (next === body ? route.continue() : route.continue({ postData: next }));
   };
   await page.route(pattern, handler);
   return () => page.unroute(pattern, handler);
@@ -270,9 +275,27 @@ describe('bookings the academy can trust', () => {
     expect((await holdsByParent()).map((h) => h['seat'])).not.toContain(25);
   });
 
+  it('no watch of the new claim meets the hold on its way, so the claim is never taken for deleted', async () => {
+    await ready();
+    await pickAndFill([29, 30], [{ name: 'Diya Sharma', g: 'F' }]);
+    const answered = await misanswerClaimWatches('as-missing');
+    try {
+      await dialog().locator('ion-button.ok').click();
+      await expectToast('Seats held – now pay to confirm');
+    } finally {
+      await answered();
+    }
+    const claim = page.locator('[data-test=claim]');
+    await expectText(claim.locator('.c-head'), 'Seats 29, 30 are held for you');
+    await expectText(claim.locator('.upi-btn'), 'Pay ₹900 with UPI app');
+    await claim.locator('.cancel-btn').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel booking' }).click();
+    await expectToast('Seats released');
+  });
+
   it('the claim card and the payment report follow the server\'s own answer when the claim\'s watch never hears', async () => {
     await ready();
-    const hear = await deafenClaimWatches();
+    const hear = await misanswerClaimWatches('refused');
     let id = '';
     try {
       await pickAndFill([27, 28], [{ name: 'Diya Sharma', g: 'F' }]);

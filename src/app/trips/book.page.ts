@@ -103,6 +103,8 @@ export class BookPage implements OnDestroy {
   readonly paidConfirmed = computed(() => paidConfirmed(this.pendingClaim(), this.known()));
   /** Id of a hold saved on the phone that the server has not confirmed yet. */
   readonly holdWaiting = signal('');
+  /** From the hold's sending until the server has answered it. */
+  private readonly holdSending = signal(false);
   private claimStop: (() => void) | null = null;
   private claimSeq = 0;
 
@@ -130,7 +132,9 @@ export class BookPage implements OnDestroy {
     });
     effect(() => {
       // Followed while paid too, so the payment report shows as sent only once the server has it.
-      const id = this.pendingClaim()?.id ?? '';
+      // Not while our hold is on its way: the emulator can read a watch that meets the commit as
+      // before it, and the phone then takes the claim for deleted and drops it from the list.
+      const id = this.holdSending() ? '' : (this.pendingClaim()?.id ?? '');
       untracked(() => this.watchClaim(id));
     });
     // Another student became active: seats chosen and a reference typed were for the first one.
@@ -257,11 +261,13 @@ export class BookPage implements OnDestroy {
       const { data, role } = await modal.onDidDismiss<Passenger[]>();
       if (role !== 'ok' || !Array.isArray(data)) return;
       this.busy.set(true);
+      this.holdSending.set(true);
       this.writing = new Set(data.map((p) => Number(p.seat)));
       let sent: Sent;
       try {
         sent = await this.svc.holdSeats(map, data, sid);
       } catch (e) {
+        this.holdSending.set(false);
         void this.ui.toast(errorText(e), 'danger', 4000);
         return;
       } finally {
@@ -271,7 +277,13 @@ export class BookPage implements OnDestroy {
       // The seats show as ours from the phone's copy now: they leave the selection.
       this.selected.set(new Set());
       const held = heldClaim(sent.id, map, data.map((p) => Number(p.seat)));
-      sent.landed.then(() => this.acked.set({ id: sent.id, claim: held }), () => undefined);
+      sent.landed.then(
+        () => {
+          this.acked.set({ id: sent.id, claim: held });
+          this.holdSending.set(false);
+        },
+        () => this.holdSending.set(false),
+      );
       if (!sent.queued) {
         void this.ui.toast(BOOK_TEXT.held, 'success');
         return;
