@@ -1,7 +1,7 @@
 // Seat map of a 120-seat bus with 100 seats held, on a CPU slowed 4x: how long the booking
 // screen's draw takes, and what one new hold from another family costs (its main-thread
 // tasks and how many seats it touches on the page).
-import { changeCost, launch, profileTop, slowPage, tracedTasks } from './lib/page.mjs';
+import { changeCost, changeTasks, launch, profileTop, slowPage, tracedTasks } from './lib/page.mjs';
 
 const AID = 'bench-seats';
 const SEATS = 120;
@@ -144,6 +144,8 @@ export default async function run(ctx) {
           timeout: 30000,
         },
       );
+      // The frame that paints the change must be in the trace too.
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok))));
     };
     if (process.env.BENCH_PROFILE) {
       console.log((await profileTop(cdp, () => holdIt(109), 45)).top.join('\n'));
@@ -152,6 +154,8 @@ export default async function run(ctx) {
     const before = await seatFaces(page);
     const traced2 = await tracedTasks(browser, page, () => holdIt(seat));
     update = changeCost(traced2, 'seat-touched');
+    if (process.env.BENCH_PROFILE)
+      for (const t of changeTasks(traced2, 'seat-touched')) traced2.breakdown(t, 'page update task');
     sdkTask = Math.max(...traced2.tasks.map((t) => t.duration));
     const after = await seatFaces(page);
     changed = Object.keys(after).filter((k) => after[k] !== before[k]).length;

@@ -1,7 +1,7 @@
 // Ten years of one student's data (120 fee months, 500 payments, 500 notices, 2,000
 // attendance days, 2,000 chat messages) on a CPU slowed 4x: for each screen, the time from
 // opening it to its content, and the longest main-thread task while it opens and settles.
-import { launch, longTasks, settle, slowPage } from './lib/page.mjs';
+import { launch, longTasks, profileTop, settle, slowPage, tracedTasks } from './lib/page.mjs';
 
 const AID = 'bench-ten';
 const MONTHS = 120;
@@ -118,7 +118,7 @@ export default async function run(ctx) {
   const browser = await launch(ctx);
   const rows = [];
   try {
-    const { page } = await slowPage(browser, ctx.baseUrl);
+    const { page, cdp } = await slowPage(browser, ctx.baseUrl);
     await page.goto('/login');
     await page.waitForFunction(() => !document.getElementById('splash'), undefined, {
       timeout: 30000,
@@ -154,11 +154,24 @@ export default async function run(ctx) {
       goal: 'longest task ≤ 200 ms',
     });
 
-    for (const [name, path, sel] of SCREENS.slice(1)) {
-      if (process.env.BENCH_PROFILE) console.log('opening', name);
-      const t0 = await navigate(page, path);
-      const t1 = await (await content(page, sel)).jsonValue();
-      await settle(page, 2000, 60000);
+    // BENCH_SCREENS=chat,fees: only those screens (to look into one).
+    const wanted = process.env.BENCH_SCREENS?.split(',');
+    for (const [name, path, sel] of SCREENS.slice(1).filter(([n]) => !wanted || wanted.includes(n))) {
+      let t0 = 0;
+      let t1 = 0;
+      const open = async () => {
+        t0 = await navigate(page, path);
+        t1 = await (await content(page, sel)).jsonValue();
+        await settle(page, 2000, 60000);
+      };
+      if (process.env.BENCH_PROFILE === 'trace') {
+        // Each long task while the screen opens, by trace event.
+        const traced = await tracedTasks(browser, page, open);
+        for (const t of traced.tasks.filter((x) => x.duration > 50)) traced.breakdown(t, `${name}: task`);
+      } else if (process.env.BENCH_PROFILE) {
+        console.log('opening', name);
+        console.log((await profileTop(cdp, open, 25)).top.join('\n'));
+      } else await open();
       const tasks = (await longTasks(page)).filter((t) => t.start + t.duration >= t0);
       rows.push({
         name: `  ${name}: open → content`,

@@ -63,13 +63,9 @@ export function blockingTime(tasks, from = 0) {
  * The page's work for one change: the task in which the page marked `mark` (its DOM changed)
  * plus the first task after it that paints, when the paint came in a task of its own.
  */
-export function changeCost({ tasks, marks }, mark) {
-  const at = marks.find((m) => m.name === mark)?.ts;
-  if (at === undefined) return NaN;
-  const i = tasks.findIndex((t) => t.ts <= at && at <= t.ts + t.duration);
-  if (i < 0) return NaN;
-  const frame = tasks[i].paints ? null : tasks.slice(i + 1).find((t) => t.paints);
-  return tasks[i].duration + (frame?.duration ?? 0);
+export function changeCost(traced, mark) {
+  const parts = changeTasks(traced, mark);
+  return parts.length ? parts.reduce((sum, t) => sum + t.duration, 0) : NaN;
 }
 
 export const longest = (tasks) => Math.round(tasks.reduce((m, t) => Math.max(m, t.duration), 0));
@@ -115,26 +111,44 @@ export async function tracedTasks(browser, page, fn) {
   const marks = events
     .filter((e) => e.cat?.includes('blink.user_timing') && e.ph !== 'X')
     .map((e) => ({ name: e.name, ts: e.ts / 1000 }));
-  if (process.env.BENCH_PROFILE && runs.length) {
-    // What the longest task was made of, by trace event.
-    const top = runs.reduce((a, b) => (b.dur > a.dur ? b : a));
-    const parts = new Map();
-    for (const e of onMain) {
-      if (e === top || e.ts < top.ts || e.ts + e.dur > top.ts + top.dur) continue;
-      const url = (e.args?.data?.url ?? '').replace(/.*\//, '');
-      const key = `${e.name} ${url} ${e.args?.data?.functionName ?? ''}`.trim();
-      parts.set(key, (parts.get(key) ?? 0) + e.dur / 1000);
-    }
-    console.log(`longest task ${(top.dur / 1000).toFixed(1)} ms:`);
-    for (const [k, ms] of [...parts].sort((a, b) => b[1] - a[1]).slice(0, 12))
-      console.log(`  ${ms.toFixed(1)} ms  ${k}`);
-  }
-  return { result, tasks, marks };
+  const breakdown = (task, title) => printBreakdown(onMain, task, title);
+  if (process.env.BENCH_PROFILE && tasks.length)
+    breakdown(tasks.reduce((a, b) => (b.duration > a.duration ? b : a)), 'longest task');
+  return { result, tasks, marks, breakdown };
 }
+
+/** What one traced task was made of, by trace event (BENCH_PROFILE prints these). */
+function printBreakdown(onMain, task, title) {
+  const from = task.ts * 1000;
+  const to = from + task.duration * 1000;
+  const parts = new Map();
+  for (const e of onMain) {
+    if (e.name === 'RunTask' || e.ts < from || e.ts + e.dur > to) continue;
+    const url = (e.args?.data?.url ?? '').replace(/.*\//, '');
+    const key = `${e.name} ${url} ${e.args?.data?.functionName ?? ''}`.trim();
+    parts.set(key, (parts.get(key) ?? 0) + e.dur / 1000);
+  }
+  console.log(`${title} ${task.duration.toFixed(1)} ms:`);
+  for (const [k, ms] of [...parts].sort((a, b) => b[1] - a[1]).slice(0, 16))
+    console.log(`  ${ms.toFixed(1)} ms  ${k}`);
+}
+
+/** The tasks `changeCost` counts for `mark`: the one that changed the page and its paint frame. */
+export function changeTasks({ tasks, marks }, mark) {
+  const at = marks.find((m) => m.name === mark)?.ts;
+  if (at === undefined) return [];
+  const i = tasks.findIndex((t) => t.ts <= at && at <= t.ts + t.duration);
+  if (i < 0) return [];
+  const frame = tasks[i].paints ? null : tasks.slice(i + 1).find((t) => t.paints);
+  return frame ? [tasks[i], frame] : [tasks[i]];
+}
+
+let profileCount = 0;
 
 /**
  * Where the main thread's time goes while `fn` runs: a CPU profile's self time by function,
- * top `n`. For finding the cost behind a slow figure (BENCH_PROFILE=1 prints these).
+ * top `n`. For finding the cost behind a slow figure (BENCH_PROFILE=1 prints these;
+ * BENCH_PROFILE_OUT=path also writes each profile, for the browser's profiler).
  */
 export async function profileTop(cdp, fn, n = 15) {
   await cdp.send('Profiler.enable');
@@ -142,6 +156,12 @@ export async function profileTop(cdp, fn, n = 15) {
   await cdp.send('Profiler.start');
   const result = await fn();
   const { profile } = await cdp.send('Profiler.stop');
+  if (process.env.BENCH_PROFILE_OUT) {
+    const { writeFileSync } = await import('node:fs');
+    const file = `${process.env.BENCH_PROFILE_OUT}-${++profileCount}.cpuprofile`;
+    writeFileSync(file, JSON.stringify(profile));
+    console.log('profile written to', file);
+  }
   const dt = new Map();
   profile.samples.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
   const self = new Map();

@@ -1,29 +1,26 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import {
-  HoldLike, HoldMap, SeatRows, SeatState, cabinRows, isAisle, seatCaption, seatLabel, seatState,
-} from './seat-rules';
+  ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, output, signal, untracked,
+} from '@angular/core';
+import { HoldMap, SeatRows, SeatState, cabinRows, isAisle, seatState } from './seat-rules';
+import { SeatViews, seatViews } from './seat-views';
+
+export type { SeatView } from './seat-views';
 
 const NO_HOLDS: HoldMap = new Map();
 const NO_SEATS: ReadonlySet<number> = new Set();
 const NO_SEAT_NAMES: ReadonlyMap<number, string> = new Map();
 
-/** One drawn seat: everything its button shows. */
-export interface SeatView {
-  readonly seat: number;
-  readonly label: string;
-  readonly cls: string;
-  readonly caption: string;
-  readonly pressed: boolean;
-}
+/**
+ * Rows drawn in one frame: about a phone screen's worth. A long bus draws its first rows at
+ * once and the others in the frames right after, so that no single task draws the whole bus.
+ */
+const ROWS_A_FRAME = 10;
 
 /** One place of a drawn row: a seat, an aisle or an empty space. */
 interface Place {
   readonly seat: number | null;
   readonly aisle: boolean;
 }
-
-const sameView = (a: SeatView, b: SeatView) =>
-  a.cls === b.cls && a.caption === b.caption && a.pressed === b.pressed && a.label === b.label;
 
 /** The bus drawn seat by seat. Taps are only reported; the screen decides what they do. */
 @Component({
@@ -42,7 +39,7 @@ const sameView = (a: SeatView, b: SeatView) =>
       @if (cabinCount() > 0) {
         <div class="cabin-title">Driver's cabin</div>
       }
-      @for (row of places(); track $index; let r = $index) {
+      @for (row of shownPlaces(); track $index; let r = $index) {
         @if (r === cabinCount() && cabinCount() > 0) {
           <hr class="cabin-divider" />
         }
@@ -154,56 +151,64 @@ export class SeatMapComponent {
     this.rows().map((row) => row.map((seat, c) => ({ seat, aisle: isAisle(row, c) }))),
   );
 
-  private previous = new Map<number, SeatView>();
+  /** How many rows are drawn so far. */
+  private readonly shownRows = signal(ROWS_A_FRAME);
+  protected readonly shownPlaces = computed(() => {
+    const all = this.places();
+    return all.length > this.shownRows() ? all.slice(0, this.shownRows()) : all;
+  });
+
+  private last: SeatViews | null = null;
 
   /**
-   * Every seat's view, worked out once per change of the inputs. A seat whose view did not
-   * change keeps the same object, so that only changed seats touch the page.
+   * Every seat's view. A new hold works out only its seat and the seats beside it again, and
+   * a seat whose view did not change keeps the same object: only changed seats touch the page.
    */
-  protected readonly views = computed<ReadonlyMap<number, SeatView>>(() => {
-    const next = new Map<number, SeatView>();
-    for (const row of this.rows()) {
-      for (const seat of row) {
-        if (seat === null || next.has(seat)) continue;
-        const view: SeatView = {
-          seat,
-          label: seatLabel(seat),
-          cls: this.seatClass(seat),
-          caption: this.label(seat),
-          pressed: this.selected().has(seat),
-        };
-        const old = this.previous.get(seat);
-        next.set(seat, old && sameView(old, view) ? old : view);
-      }
-    }
-    this.previous = next;
-    return next;
+  protected readonly views = computed(() => {
+    this.last = seatViews(
+      {
+        rows: this.rows(),
+        holds: this.holds(),
+        selected: this.selected(),
+        mySid: this.mySid(),
+        isBlocked: this.isBlocked(),
+        showNames: this.showNames(),
+        names: this.names(),
+        seatNames: this.seatNames(),
+      },
+      this.last,
+    );
+    return this.last.views;
   });
+
+  constructor() {
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+    // After each drawn frame, the next rows.
+    const more = (count: number) => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          this.shownRows.update((n) => Math.min(count, n + ROWS_A_FRAME));
+          if (this.shownRows() < count) more(count);
+        });
+      });
+    };
+    effect(() => {
+      const count = this.places().length;
+      untracked(() => {
+        stop();
+        this.shownRows.set(Math.min(count, ROWS_A_FRAME));
+        if (count > ROWS_A_FRAME) more(count);
+      });
+    });
+    inject(DestroyRef).onDestroy(stop);
+  }
 
   state(seat: number): SeatState {
     return seatState(this.rows(), this.holds(), seat, this.mySid() || undefined);
-  }
-
-  blocked(seat: number): boolean {
-    const test = this.isBlocked();
-    return !this.selected().has(seat) && !!test && test(seat);
-  }
-
-  label(seat: number): string {
-    const hold: HoldLike | undefined = this.holds().get(seat);
-    return seatCaption({
-      state: this.state(seat),
-      hold,
-      seatName: this.seatNames().get(seat),
-      showNames: this.showNames(),
-      holderName: hold?.sid ? this.names()[hold.sid] : undefined,
-    });
-  }
-
-  protected seatClass(seat: number): string {
-    let cls = 'seat ' + this.state(seat);
-    if (this.selected().has(seat)) cls += ' selected';
-    if (this.blocked(seat)) cls += ' disabled';
-    return cls;
   }
 }

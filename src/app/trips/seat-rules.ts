@@ -81,6 +81,11 @@ export function seatNeighbours(rows: SeatRows, seat: number): number[] {
 }
 
 export function seatState(rows: SeatRows, holds: HoldMap, seat: number, mySid?: string | null): SeatState {
+  return seatStateNear(holds, seat, seatNeighbours(rows, seat), mySid);
+}
+
+/** `seatState` with the seat's neighbours already known (a drawn bus works them out once). */
+export function seatStateNear(holds: HoldMap, seat: number, near: readonly number[], mySid?: string | null): SeatState {
   const hold = holds.get(seat);
   if (hold) {
     if (mySid && hold.sid === mySid) return 'mine';
@@ -89,11 +94,9 @@ export function seatState(rows: SeatRows, holds: HoldMap, seat: number, mySid?: 
     if (hold.g === 'M') return 'booked-m';
     return 'booked';
   }
-  const near = seatNeighbours(rows, seat)
-    .map((n) => holds.get(n))
-    .filter((h): h is HoldLike => !!h);
-  if (near.some((h) => h.g === 'F')) return 'female-only';
-  if (near.some((h) => h.g === 'M')) return 'male-only';
+  const nearHolds = near.map((n) => holds.get(n)).filter((h): h is HoldLike => !!h);
+  if (nearHolds.some((h) => h.g === 'F')) return 'female-only';
+  if (nearHolds.some((h) => h.g === 'M')) return 'male-only';
   return 'available';
 }
 
