@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from 'firebase-admin/firestore';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
-import { threadRows } from '../src/app/chat/chat-view';
+import { THREAD_PAGE, threadRows } from '../src/app/chat/chat-view';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
 import { reply } from '../tools/staff.mjs';
@@ -308,5 +308,51 @@ describe('the composer and the server time of a send', () => {
     } finally {
       await ahead.context.close();
     }
+  });
+});
+
+describe('a long thread', () => {
+  it('draws the newest page, older pages on request, and a quoted message that is not drawn yet', async () => {
+    // Fifty messages from long before the rest of the thread, and a new one quoting the oldest.
+    const base = Date.parse('2025-01-06T04:00:00Z');
+    const batch = db.batch();
+    for (let i = 0; i < 50; i++) {
+      batch.set(db.doc(`academies/${AID}/chats/${sid}/messages/old-${String(i).padStart(2, '0')}`), {
+        from: i % 2 ? 'student' : 'teacher', text: `Old message ${i + 1}`, at: new Date(base + i * 60e3).toISOString(),
+      });
+    }
+    batch.set(db.doc(`academies/${AID}/chats/${sid}/messages/quoting-old`), {
+      from: 'teacher', text: 'About your first question', at: new Date().toISOString(),
+      replyTo: { id: 'old-00', text: 'Old message 1', from: 'teacher' },
+    });
+    await batch.commit();
+    const total = (await messages()).length;
+    const older = chat().locator('[data-test="show-older"]');
+    // The bubble itself, not the quote of it.
+    const oldest = () => chat().locator('.bubble', { has: page.locator('.text', { hasText: /^Old message 1$/ }) });
+    const open = async () => {
+      await page.goto('/tabs/home');
+      await page.locator('app-home a.chat').click();
+      await bubble('About your first question').waitFor({ state: 'visible' });
+    };
+
+    await open();
+    await expectText(older, `Show older messages (${total - THREAD_PAGE})`);
+    expect(await chat().locator('.bubble').count()).toBe(THREAD_PAGE);
+    await older.scrollIntoViewIfNeeded();
+    await shot(page, 'chat-show-older');
+    await older.click();
+    await oldest().waitFor({ state: 'attached' });
+    expect(await chat().locator('.bubble').count()).toBe(Math.min(total, 2 * THREAD_PAGE));
+
+    // Afresh, the quote's target is not drawn; a tap on the quote draws it and brings it into view.
+    await open();
+    expect(await oldest().count()).toBe(0);
+    await bubble('About your first question').locator('.quote').click();
+    await expect.poll(() => oldest().isVisible()).toBe(true);
+    await expect.poll(() => oldest().evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= innerHeight;
+    })).toBe(true);
   });
 });

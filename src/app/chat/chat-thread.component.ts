@@ -1,40 +1,24 @@
 import {
-  AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, effect, input, output, signal,
-  untracked, viewChild,
+  AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, Injector, OnDestroy, afterNextRender, computed, effect,
+  inject, input, output, signal, untracked, viewChild,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import {
-  arrowRedoOutline, arrowUndoOutline, camera, chatbubblesOutline, checkmark, checkmarkDone, chevronDown, close,
-  copyOutline, createOutline, expandOutline, happyOutline, keypadOutline, send, timeOutline, trashOutline,
-} from 'ionicons/icons';
-import { copyText } from '../platform/clipboard';
+import { arrowRedoOutline, chatbubblesOutline, checkmark, checkmarkDone, chevronDown, timeOutline } from 'ionicons/icons';
+import { copyText, copyThroughField } from '../platform/clipboard';
 import { ChatComposer, type SendEvent } from './chat-composer';
+import { ChatComposerComponent } from './chat-composer.component';
 import {
-  ChatPeer, DEFAULT_EMPTY_TEXT, EMOJIS, NEAR_BOTTOM_PX, ThreadMessage, Tick,
-  dayLabel, hasRx, msgTime, quoteText, replyDraft, rxText, scrollMove, threadRows, threadTime, tickOf, typingLeft,
+  ChatPeer, DEFAULT_EMPTY_TEXT, NEAR_BOTTOM_PX, THREAD_PAGE, ThreadMessage, ThreadStart, Tick, dayLabel, hasRx,
+  msgTime, quoteText, replyDraft, rxText, scrollMove, threadRows, threadTime, tickOf, typingLeft, windowStart,
 } from './chat-view';
 import { ChatMessageMenuComponent } from './chat-message-menu.component';
 import { ChatPhotoViewerComponent } from './chat-photo-viewer.component';
 
 addIcons({
-  'arrow-redo-outline': arrowRedoOutline,
-  'arrow-undo-outline': arrowUndoOutline,
-  camera,
-  'chatbubbles-outline': chatbubblesOutline,
-  checkmark,
-  'checkmark-done': checkmarkDone,
-  'chevron-down': chevronDown,
-  close,
-  'copy-outline': copyOutline,
-  'create-outline': createOutline,
-  'expand-outline': expandOutline,
-  'happy-outline': happyOutline,
-  'keypad-outline': keypadOutline,
-  send,
-  'time-outline': timeOutline,
-  'trash-outline': trashOutline,
+  'arrow-redo-outline': arrowRedoOutline, 'chatbubbles-outline': chatbubblesOutline, checkmark,
+  'checkmark-done': checkmarkDone, 'chevron-down': chevronDown, 'time-outline': timeOutline,
 });
 
 export type { SendEvent } from './chat-composer';
@@ -44,7 +28,7 @@ export type { SendEvent } from './chat-composer';
   templateUrl: './chat-thread.component.html',
   styleUrl: './chat-thread.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonSpinner, ChatMessageMenuComponent, ChatPhotoViewerComponent],
+  imports: [IonIcon, IonSpinner, ChatComposerComponent, ChatMessageMenuComponent, ChatPhotoViewerComponent],
 })
 export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   readonly msgs = input<ThreadMessage[]>([]);
@@ -68,8 +52,6 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   /** A waiting message sent again by hand (under its own id). */
   readonly resend = output<ThreadMessage>();
 
-  readonly emojis = EMOJIS;
-
   readonly menu = signal<ThreadMessage | null>(null);
   readonly viewer = signal<string | null>(null);
   readonly flash = signal('');
@@ -82,31 +64,28 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private prevLen = 0;
 
+  private readonly injector = inject(Injector);
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
-  private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
+  private readonly composerView = viewChild(ChatComposerComponent);
+  private readonly field = () => this.composerView()?.field()?.nativeElement;
   /** Where the keyboard was when the message menu opened, to return there on Escape. */
   private menuOpener: HTMLElement | null = null;
 
-  readonly rows = computed(() => threadRows(this.msgs()));
+  /**
+   * Years of chat would put hundreds of bubbles on the page at once: the thread draws the
+   * newest page and what arrives after it, older pages on request.
+   */
+  private readonly start = signal<ThreadStart | null>(null);
+  private readonly first = computed(() => windowStart(this.msgs(), this.start()));
+  /** Messages above the drawn ones. */
+  readonly older = this.first;
+  readonly rows = computed(() => threadRows(this.msgs().slice(this.first())));
 
-  private readonly composer = new ChatComposer(() => this.field()?.nativeElement, {
+  protected readonly composer = new ChatComposer(this.field, {
     typing: () => this.typing.emit(),
     send: (e) => this.send.emit(e),
     edit: (m, text) => this.edit.emit({ m, text }),
   });
-  // The composer's state under the names the template reads.
-  readonly text = this.composer.text;
-  readonly photo = this.composer.photo;
-  readonly replyTo = this.composer.replyTo;
-  readonly editing = this.composer.editing;
-  readonly emoji = this.composer.emoji;
-  /** The composer's length against the limit the rules hold messages to. */
-  readonly messageMax = this.composer.messageMax;
-  readonly length = this.composer.length;
-  readonly showCount = this.composer.showCount;
-  readonly tooLong = this.composer.tooLong;
-  readonly canSend = this.composer.canSend;
-
   readonly tick = (m: ThreadMessage): Tick => tickOf(m, this.peer());
   readonly hasRx = hasRx;
   readonly rxText = rxText;
@@ -147,6 +126,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   }
 
   private onMessages(next: ThreadMessage[]): void {
+    // The drawn part begins at the oldest message drawn now, so that new ones add to it.
+    if (!this.start() && next.length) this.startAt(windowStart(next, null));
     const move = scrollMove(this.prevLen, next, this.atBottom, this.me());
     this.prevLen = next.length;
     if (move === 'instant' || move === 'smooth') this.later(() => this.toBottom(move === 'smooth'), 30);
@@ -186,7 +167,27 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
     this.showDown.set(false);
   }
 
+  private startAt(index: number): void {
+    const m = this.msgs()[index];
+    if (m) this.start.set({ id: m.id, at: threadTime(m) });
+  }
+
+  /** Draws the page of messages before the drawn ones, keeping the bubbles in view where they are. */
+  showOlder(): void {
+    const el = this.scroller()?.nativeElement;
+    const fromEnd = el ? el.scrollHeight - el.scrollTop : 0;
+    this.startAt(Math.max(0, this.first() - THREAD_PAGE));
+    afterNextRender(() => el && (el.scrollTop = el.scrollHeight - fromEnd), { injector: this.injector });
+  }
+
   jump(id: string): void {
+    // A quoted message above the drawn ones is drawn first.
+    const at = this.msgs().findIndex((m) => m.id === id);
+    if (at >= 0 && at < this.first()) {
+      this.startAt(at);
+      afterNextRender(() => this.jump(id), { injector: this.injector });
+      return;
+    }
     const root = this.scroller()?.nativeElement;
     const el = root?.querySelector<HTMLElement>(`[id="msg-${CSS.escape(id)}"]`);
     if (!el) return;
@@ -201,24 +202,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
 
   // ---------- composer ----------
 
-  onType(value: string): void {
-    this.composer.onType(value);
-  }
-
-  addEmoji(e: string): void {
-    this.composer.addEmoji(e);
-  }
-
-  toggleEmoji(): void {
-    this.composer.toggleEmoji();
-  }
-
   private focusSoon(): void {
-    this.later(() => this.field()?.nativeElement.focus(), 100);
-  }
-
-  submit(): void {
-    this.composer.submit();
+    this.later(() => this.field()?.focus(), 100);
   }
 
   doResend(m: ThreadMessage): void {
@@ -244,15 +229,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
     this.composer.clear();
     this.menu.set(null);
     this.viewer.set(null);
+    this.start.set(null);
     this.prevLen = 0;
-  }
-
-  cancelEdit(): void {
-    this.composer.cancelEdit();
-  }
-
-  pickPhoto(ev: Event): Promise<void> {
-    return this.composer.pickPhoto(ev);
   }
 
   // ---------- message menu ----------
@@ -292,7 +270,7 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   async doCopy(m: ThreadMessage): Promise<void> {
     this.closeMenu();
     const text = m.text ?? '';
-    if (!(await copyText(text))) legacyCopy(text);
+    if (!(await copyText(text))) copyThroughField(text);
     this.copied.emit();
   }
 
@@ -321,23 +299,5 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   quoteTap(id: string, ev: Event): void {
     ev.stopPropagation();
     this.jump(id);
-  }
-}
-
-/** Copy through a hidden text field where the clipboard refused the text. */
-function legacyCopy(text: string): void {
-  const ta = document.createElement('textarea');
-  ta.value = text;
-  ta.setAttribute('readonly', '');
-  ta.style.position = 'fixed';
-  ta.style.opacity = '0';
-  document.body.appendChild(ta);
-  ta.select();
-  try {
-    document.execCommand('copy');
-  } catch {
-    // Nothing more to try.
-  } finally {
-    ta.remove();
   }
 }

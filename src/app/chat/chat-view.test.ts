@@ -8,7 +8,7 @@ vi.hoisted(() => {
 import {
   EMOJIS, REACTIONS, ThreadMessage, canDelete, canEdit, chatStatus, dayLabel, forwardTargets, hasRx, lastTeacherAt,
   inThreadOrder, menuPreview, msgTime, myRx, reactionFor, replyDraft, rxText, scrollMove, stillQueued, threadRows, tickOf, typingLeft,
-  whatsappShareLink,
+  whatsappShareLink, windowStart,
 } from './chat-view';
 
 const msg = (id: string, at: string, extra: Partial<ThreadMessage> = {}): ThreadMessage => ({
@@ -157,6 +157,19 @@ describe('scrolling on a new list', () => {
     ['same length (edit, reaction)', 2, list('teacher', 'teacher'), false, 'none'],
   ] as const)('%s', (_n, prev, next, atBottom, move) => {
     expect(scrollMove(prev, next, atBottom, 'student')).toBe(move);
+  });
+});
+
+describe('the drawn part of a long thread', () => {
+  const list = Array.from({ length: 10 }, (_, i) => msg(`m${i}`, `2026-03-10T10:0${i}:00Z`));
+  it.each([
+    ['a new thread draws the newest page', null, list, 6],
+    ['a short thread draws it all', null, list.slice(0, 3), 0],
+    ['new messages add to what is drawn', { id: 'm6', at: list[6].at }, [...list, msg('m10', '2026-03-10T10:10:00Z')], 6],
+    ['a start that left the list: from the first message not older', { id: 'gone', at: '2026-03-10T10:04:30Z' }, list, 5],
+    ['a start later than every message: the newest page', { id: 'gone', at: '2026-03-11T00:00:00Z' }, list, 6],
+  ] as const)('%s', (_n, start, msgs, first) => {
+    expect(windowStart(msgs, start, 4)).toBe(first);
   });
 });
 

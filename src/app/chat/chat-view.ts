@@ -91,6 +91,30 @@ export function threadRows(msgs: readonly ThreadMessage[], now: Date = new Date(
   });
 }
 
+/** Bubbles drawn when a thread opens, and added by each "Show older messages". */
+export const THREAD_PAGE = 40;
+
+/** The oldest message drawn so far: where the drawn part of a thread begins. */
+export interface ThreadStart {
+  id: string;
+  at: string;
+}
+
+/**
+ * Index of the first message drawn. Without a start, the newest page; else from the start
+ * message on (or, when it has left the list, from the first message not older than it), so
+ * that new messages add to what is drawn and older ones come only on request.
+ */
+export function windowStart(
+  msgs: readonly Pick<ThreadMessage, 'id' | 'at' | 'serverAt'>[], start: ThreadStart | null, page = THREAD_PAGE,
+): number {
+  if (!start) return Math.max(0, msgs.length - page);
+  const i = msgs.findIndex((m) => m.id === start.id);
+  if (i >= 0) return i;
+  const later = msgs.findIndex((m) => threadTime(m) >= start.at);
+  return later >= 0 ? later : Math.max(0, msgs.length - page);
+}
+
 /** The peer's marks are compared with the server's time of the send where the message has it. */
 export function tickOf(m: Pick<ThreadMessage, 'at' | 'serverAt' | 'pending'>, peer: ChatPeer): Tick {
   if (m.pending) return 'pending';

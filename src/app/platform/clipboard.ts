@@ -19,3 +19,21 @@ export async function copyText(text: string): Promise<boolean> {
     return false;
   }
 }
+
+/** Copy through a hidden text field where the clipboard refused the text. */
+export function copyThroughField(text: string): void {
+  const ta = document.createElement('textarea');
+  ta.value = text;
+  ta.setAttribute('readonly', '');
+  ta.style.position = 'fixed';
+  ta.style.opacity = '0';
+  document.body.appendChild(ta);
+  ta.select();
+  try {
+    document.execCommand('copy');
+  } catch {
+    // Nothing more to try.
+  } finally {
+    ta.remove();
+  }
+}
