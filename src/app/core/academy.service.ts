@@ -25,6 +25,7 @@ import {
   StudentEvent, StudentSummary, WithId, memberStudentIds,
 } from './models';
 import { safePushRoute } from './push-routes';
+import { AID_KEY, SessionState } from './session-state';
 import { SIGN_OUT_STEPS } from './sign-out-steps';
 import { buildUpiLink } from './upi-link';
 import { APP_VERSION } from './version';
@@ -37,7 +38,7 @@ import type { WriteContext } from './write-context';
  */
 export const FIREBASE_APP_NAME = new InjectionToken<string>('FIREBASE_APP_NAME');
 
-export const AID_KEY = 'moravell_connect_aid';
+export { AID_KEY };
 export const ACTIVE_KEY = 'moravell_connect_active';
 export const EMULATOR_KEY = 'moravell_emulator';
 export const SEEN_KEY = 'moravell_connect_seen';
@@ -187,6 +188,8 @@ export class AcademyService implements OnDestroy {
   private routeSub: Subscription | null = null;
 
   constructor() {
+    // Start-up code reads the session through this, without importing the service.
+    inject(SessionState, { optional: true })?.register(this);
     const stored = this.settings.allowStoredEmulatorHost ? (this.device.get(EMULATOR_KEY) ?? '').trim() : '';
     this.emulatorHost = stored || (this.settings.emulatorHost ?? '').trim();
     this.configured = !!this.emulatorHost || !!this.settings.cloud;

@@ -47,6 +47,8 @@ const MAPS_GRACE_MS = 1500;
   ],
   templateUrl: './book.page.html',
   styleUrl: './book.page.scss',
+  // The app provides no modal controller at start (it brings the modal component along).
+  providers: [ModalController],
 })
 export class BookPage implements OnDestroy {
   private readonly svc = inject(AcademyService);
