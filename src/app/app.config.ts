@@ -1,9 +1,9 @@
 import { ApplicationConfig, Injector, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 // Per-component entry points keep lazy screens' Ionic components out of the start-up bundle.
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { SIGN_OUT_STEPS } from './core/sign-out-steps';
+import { provideIonic } from './platform/ionic';
 import { provideBrowserPlugins } from './platform/register-browser-plugins';
 import { routes } from './shell/app.routes';
 
@@ -14,7 +14,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md', animated: !reducedMotion }),
+    provideIonic({ mode: 'md', animated: !reducedMotion }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideBrowserPlugins(),

@@ -1,7 +1,14 @@
 import { ChangeDetectionStrategy, Component, ElementRef, input, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { camera, checkmark, close, happyOutline, keypadOutline, send, timeOutline } from 'ionicons/icons';
 import type { ChatComposer } from './chat-composer';
 import { EMOJIS, quoteText } from './chat-view';
+
+addIcons({
+  camera, checkmark, close, 'happy-outline': happyOutline, 'keypad-outline': keypadOutline, send,
+  'time-outline': timeOutline,
+});
 
 /**
  * The composer under the thread: the reply, edit and photo strips, the text field with its

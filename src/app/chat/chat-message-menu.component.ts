@@ -1,6 +1,15 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, input, output, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import {
+  arrowRedoOutline, arrowUndoOutline, copyOutline, createOutline, expandOutline, send, trashOutline,
+} from 'ionicons/icons';
 import { REACTIONS, ThreadMessage, canDelete, canEdit, menuPreview, myRx, reactionFor } from './chat-view';
+
+addIcons({
+  'arrow-redo-outline': arrowRedoOutline, 'arrow-undo-outline': arrowUndoOutline, 'copy-outline': copyOutline,
+  'create-outline': createOutline, 'expand-outline': expandOutline, send, 'trash-outline': trashOutline,
+});
 
 /**
  * The actions sheet of one message: reactions, reply, forward, copy, view, edit, send

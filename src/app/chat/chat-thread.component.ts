@@ -5,10 +5,7 @@ import {
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import {
-  arrowRedoOutline, arrowUndoOutline, camera, chatbubblesOutline, checkmark, checkmarkDone, chevronDown, close,
-  copyOutline, createOutline, expandOutline, happyOutline, keypadOutline, send, timeOutline, trashOutline,
-} from 'ionicons/icons';
+import { arrowRedoOutline, chatbubblesOutline, checkmark, checkmarkDone, chevronDown, timeOutline } from 'ionicons/icons';
 import { copyText, copyThroughField } from '../platform/clipboard';
 import { ChatComposer, type SendEvent } from './chat-composer';
 import { ChatComposerComponent } from './chat-composer.component';
@@ -20,22 +17,8 @@ import { ChatMessageMenuComponent } from './chat-message-menu.component';
 import { ChatPhotoViewerComponent } from './chat-photo-viewer.component';
 
 addIcons({
-  'arrow-redo-outline': arrowRedoOutline,
-  'arrow-undo-outline': arrowUndoOutline,
-  camera,
-  'chatbubbles-outline': chatbubblesOutline,
-  checkmark,
-  'checkmark-done': checkmarkDone,
-  'chevron-down': chevronDown,
-  close,
-  'copy-outline': copyOutline,
-  'create-outline': createOutline,
-  'expand-outline': expandOutline,
-  'happy-outline': happyOutline,
-  'keypad-outline': keypadOutline,
-  send,
-  'time-outline': timeOutline,
-  'trash-outline': trashOutline,
+  'arrow-redo-outline': arrowRedoOutline, 'chatbubbles-outline': chatbubblesOutline, checkmark,
+  'checkmark-done': checkmarkDone, 'chevron-down': chevronDown, 'time-outline': timeOutline,
 });
 
 export type { SendEvent } from './chat-composer';

@@ -21,6 +21,7 @@ import { PushRegistration } from './push-registration';
 import * as signInSteps from './sign-in';
 import { DEFAULT_STUDENT_NAME, memberStudentIds } from './models';
 import { readMember, readStudent } from './readers';
+import { AID_KEY, SessionState } from './session-state';
 import { SIGN_OUT_STEPS } from './sign-out-steps';
 import { APP_VERSION } from './version';
 import type { WriteContext } from './write-context';
@@ -32,7 +33,7 @@ import type { WriteContext } from './write-context';
  */
 export const FIREBASE_APP_NAME = new InjectionToken<string>('FIREBASE_APP_NAME');
 
-export const AID_KEY = 'moravell_connect_aid';
+export { AID_KEY };
 export const ACTIVE_KEY = 'moravell_connect_active';
 export const EMULATOR_KEY = 'moravell_emulator';
 export { SEEN_KEY } from './academy-cells';
@@ -115,6 +116,12 @@ export class AcademyService extends AcademyCells implements OnDestroy {
     },
     switchStudent: (sid) => this.switchStudent(sid),
   });
+
+  constructor() {
+    super();
+    // Start-up code reads the session through this, without importing the service.
+    inject(SessionState, { optional: true })?.register(this);
+  }
 
   ngOnDestroy(): void {
     this.push.stop();

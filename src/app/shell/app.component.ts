@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, ViewContainerRef, afterNextRender, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, EnvironmentInjector, OnInit, ViewContainerRef, afterNextRender, effect, inject, untracked, viewChild } from '@angular/core';
 import {
   NavigationCancel,
   NavigationCancellationCode,
@@ -13,11 +13,10 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription, filter, take } from 'rxjs';
-import { AcademyService } from '../core/academy.service';
 import { AppShell } from '../platform/app-shell';
 import { BackButtonChecks } from '../core/back-button-checks';
-import { ForcedUpdate } from './forced-update';
 import { LockService } from '../core/lock.service';
+import { AID_KEY, SessionState } from '../core/session-state';
 
 /** The splash stays at least this long after the page started loading. */
 export const SPLASH_MIN_MS = 2600;
@@ -43,16 +42,27 @@ export class AppComponent implements OnInit {
     afterNextRender(() => {
       void import('./lock-screen.component').then(({ LockScreenComponent }) => this.lockHost().createComponent(LockScreenComponent));
     });
-    inject(ForcedUpdate).start();
-    const academy = inject(AcademyService);
+    const session = inject(SessionState);
+    // The forced-update watch reads the academy's document, which only a session brings:
+    // it loads with the session service.
+    const injector = inject(EnvironmentInjector);
+    let watching = false;
+    effect(() => {
+      if (!session.service() || watching) return;
+      watching = true;
+      untracked(() => void import('./forced-update').then(({ ForcedUpdate }) => injector.get(ForcedUpdate).start()));
+    });
     inject(LockService).init({
       appName: 'Moravell Connect',
       tagline: 'Learn & Create Together',
-      sessionKey: 'moravell_connect_aid',
-      userName: () => academy.student()?.name ?? '',
-      verifyPassword: (password) => academy.verifyPassword(password),
+      sessionKey: AID_KEY,
+      userName: () => session.service()?.student()?.name ?? '',
+      verifyPassword: async (password) => (await session.load()).verifyPassword(password),
       logout: async () => {
-        const out = await academy.logout().then(() => ({ failed: false, error: null as unknown }), (error: unknown) => ({ failed: true, error }));
+        const out = await session
+          .load()
+          .then((academy) => academy.logout())
+          .then(() => ({ failed: false, error: null as unknown }), (error: unknown) => ({ failed: true, error }));
         // Even a sign-out that failed half-way has cleared this device's session.
         const shown = await this.router.navigateByUrl('/login', { replaceUrl: true });
         if (!shown && !this.router.url.startsWith('/login')) throw new Error('Could not open the sign-in screen. Please try again.');

@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
+import { EnvironmentInjector, Injectable, computed, createEnvironmentInjector, effect, inject, signal, untracked } from '@angular/core';
 import { AcademyService } from '../core/academy.service';
 import { UiService } from '../core/ui.service';
 import { AppShell } from '../platform/app-shell';
@@ -53,7 +53,9 @@ export class ForcedUpdate {
       import('./forced-update-dialog'),
       import('@ionic/angular/modal-controller'),
     ]);
-    const modal = await this.injector.get(ModalController).create({
+    // The app provides no modal controller at start: this dialog brings its own.
+    const modals = createEnvironmentInjector([ModalController], this.injector).get(ModalController);
+    const modal = await modals.create({
       component: ForcedUpdateDialog,
       componentProps: {
         version: this.academy.academy()?.appLatest ?? '',

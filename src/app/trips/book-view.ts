@@ -2,7 +2,7 @@
 
 import { WriteRefused } from '../core/academy-writes';
 import { money, prettyDate } from '../core/format';
-import { Claim, MAX_SEATS_PER_CLAIM, SeatMap, WithId, toAmount } from '../core/models';
+import { Claim, MAX_SEATS_PER_CLAIM, SeatMap, WithId, seatPrice, toAmount } from '../core/models';
 import { seatLabel, seatList, type SeatState } from './seat-rules';
 
 export const BOOK_TEXT = {
@@ -50,6 +50,28 @@ export function serverClaimOf(id: string, d: Partial<Claim> | null | undefined):
     amount: toAmount(d.amount),
     seats: seatsOf(d),
   };
+}
+
+/** The seat claim a hold of `seats` on `map` files, as the server stores it. */
+export function heldClaim(id: string, map: SeatMap, seats: number[]): ServerClaim {
+  const sorted = [...seats].sort((a, b) => a - b);
+  return { id, type: 'seat', eventId: String(map.eventId ?? ''), status: 'pending', paid: false, amount: sorted.length * seatPrice(map), seats: sorted };
+}
+
+/** The server's acknowledgement of this phone's last write to a claim, with the claim as it then stands. */
+export interface AckedWrite {
+  id: string;
+  claim: ServerClaim;
+}
+
+/**
+ * The claim as the server last confirmed it: its watch once the server sends it back, else the
+ * server's acknowledgement of our own last write to it (a watch can miss that write: the local
+ * emulator serves a watch that crosses the commit the claim as it was before). Each write of ours
+ * clears the watch's answer until the server sends it back, so a watch answer is the newer one.
+ */
+export function knownClaim(watched: ServerClaim | null, acked: AckedWrite | null): ServerClaim | null {
+  return watched ?? acked?.claim ?? null;
 }
 
 /**

@@ -26,8 +26,8 @@ import { ExternalOpener } from '../platform/external-opener';
 import { PassengerDialogComponent } from './passenger-dialog.component';
 import { SeatMapComponent } from './seat-map.component';
 import {
-  BOOK_TEXT, type SeatClaim, type ServerClaim, claimSeats, confirmedClaim, infoLine, paidConfirmed,
-  passengerNames, passengersLine, refusal, seatTap, seatsOf, serverClaimFrom, serverClaimOf,
+  type AckedWrite, BOOK_TEXT, type SeatClaim, type ServerClaim, claimSeats, confirmedClaim, heldClaim, infoLine,
+  knownClaim, paidConfirmed, passengerNames, passengersLine, refusal, seatTap, seatsOf, serverClaimFrom, serverClaimOf,
 } from './book-view';
 import { parseLayout, seatList, seatState } from './seat-rules';
 import { userMessage } from '../core/errors';
@@ -45,6 +45,8 @@ export { BOOK_TEXT } from './book-view';
   ],
   templateUrl: './book.page.html',
   styleUrl: './book.page.scss',
+  // The app provides no modal controller at start (it brings the modal component along).
+  providers: [ModalController],
 })
 export class BookPage implements OnDestroy {
   private readonly academy = inject(AcademyService);
@@ -97,16 +99,22 @@ export class BookPage implements OnDestroy {
   readonly myNames = computed(() => passengerNames(this.seatClaims(), this.academy.student()?.name ?? ''));
 
   /** The open claim as the server last confirmed it; money is only ever asked for on this. */
-  private readonly claimDoc = signal<ServerClaim | null>(null);
-  private readonly serverClaim = computed(() => {
+  /** The claim's own document as its watch last had it from the server. */
+  private readonly serverClaim = signal<ServerClaim | null>(null);
+  /** Cleared when a new write to the claim starts, so a queued one never counts as confirmed. */
+  private readonly acked = signal<AckedWrite | null>(null);
+  /** Its watch or our acknowledged write, checked against the claims list as the server answered it. */
+  private readonly known = computed(() => {
     const id = this.pendingClaim()?.id ?? '';
-    return id ? serverClaimFrom(id, this.claimDoc(), this.academy.serverClaims().get(id)) : null;
+    return id ? serverClaimFrom(id, knownClaim(this.serverClaim(), this.acked()), this.academy.serverClaims().get(id)) : null;
   });
-  readonly confirmedClaim = computed(() => confirmedClaim(this.unpaidClaim(), this.serverClaim(), this.eventId));
+  readonly confirmedClaim = computed(() => confirmedClaim(this.unpaidClaim(), this.known(), this.eventId));
   /** The payment report has reached the server (the phone's copy alone says nothing yet). */
-  readonly paidConfirmed = computed(() => paidConfirmed(this.pendingClaim(), this.serverClaim()));
+  readonly paidConfirmed = computed(() => paidConfirmed(this.pendingClaim(), this.known()));
   /** Id of a hold saved on the phone that the server has not confirmed yet. */
   readonly holdWaiting = signal('');
+  /** From the hold's sending until the server has answered it. */
+  private readonly holdSending = signal(false);
   private claimStop: (() => void) | null = null;
   private claimSeq = 0;
 
@@ -138,7 +146,9 @@ export class BookPage implements OnDestroy {
   constructor() {
     effect(() => {
       // Followed while paid too, so the payment report shows as sent only once the server has it.
-      const id = this.pendingClaim()?.id ?? '';
+      // Not while our hold is on its way: the emulator can read a watch that meets the commit as
+      // before it, and the phone then takes the claim for deleted and drops it from the list.
+      const id = this.holdSending() ? '' : (this.pendingClaim()?.id ?? '');
       untracked(() => this.watchClaim(id));
     });
     // Another student became active: seats chosen and a reference typed were for the first one.
@@ -205,11 +215,11 @@ export class BookPage implements OnDestroy {
     const seq = ++this.claimSeq;
     this.claimStop?.();
     this.claimStop = null;
-    this.claimDoc.set(null);
+    this.serverClaim.set(null);
     if (!id) return;
     this.claimStop = this.academy.watchConfirmedClaim(id, (d) => {
       if (seq !== this.claimSeq) return;
-      this.claimDoc.set(serverClaimOf(id, d));
+      this.serverClaim.set(serverClaimOf(id, d));
     });
   }
 
@@ -261,11 +271,13 @@ export class BookPage implements OnDestroy {
       const { data, role } = await modal.onDidDismiss<Passenger[]>();
       if (role !== 'ok' || !Array.isArray(data)) return;
       this.busy.set(true);
+      this.holdSending.set(true);
       this.writing = new Set(data.map((p) => Number(p.seat)));
       let sent: Sent;
       try {
         sent = await this.academy.holdSeats(map, data, sid);
       } catch (e) {
+        this.holdSending.set(false);
         void this.ui.toast(userMessage(e), 'danger', 4000);
         return;
       } finally {
@@ -274,6 +286,14 @@ export class BookPage implements OnDestroy {
       }
       // The seats show as ours from the phone's copy now: they leave the selection.
       this.selected.set(new Set());
+      const held = heldClaim(sent.id, map, data.map((p) => Number(p.seat)));
+      sent.landed.then(
+        () => {
+          this.acked.set({ id: sent.id, claim: held });
+          this.holdSending.set(false);
+        },
+        () => this.holdSending.set(false),
+      );
       if (!sent.queued) {
         void this.ui.toast(BOOK_TEXT.held, 'success');
         return;
@@ -319,6 +339,7 @@ export class BookPage implements OnDestroy {
     const c = this.confirmedClaim();
     if (!c || this.busy()) return;
     this.busy.set(true);
+    this.acked.set(null);
     let sent: Sent;
     try {
       sent = await this.academy.markSeatsPaid(c.id, this.utr().trim());
@@ -331,6 +352,7 @@ export class BookPage implements OnDestroy {
     if (sent.queued) void this.ui.toast(BOOK_TEXT.paidWaiting, 'warning', 4000);
     sent.landed.then(
       () => {
+        this.acked.set({ id: c.id, claim: { ...c, paid: true } });
         if (sent.queued) void this.ui.toast(BOOK_TEXT.sent, 'success', 3000);
       },
       (e) => void this.ui.toast(refusal(e) || BOOK_TEXT.sendFailed, 'danger', 4000),
@@ -345,6 +367,7 @@ export class BookPage implements OnDestroy {
     // Paid or gone while the question was open: nothing to release any more.
     if (!ok || this.busy() || this.unpaidClaim()?.id !== c.id) return;
     this.busy.set(true);
+    this.acked.set(null);
     let sent: Sent;
     try {
       sent = await this.academy.cancelSeatHold(c);
