@@ -32,6 +32,8 @@ export type { SendEvent } from './chat-composer';
 })
 export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   readonly msgs = input<ThreadMessage[]>([]);
+  /** Messages still on the server before the listed ones (null: unknown while offline). */
+  readonly beyond = input<number | null>(0);
   readonly me = input('student');
   readonly peerName = input('');
   readonly peer = input<ChatPeer>({});
@@ -53,6 +55,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   readonly copied = output<void>();
   /** A waiting message sent again by hand (under its own id). */
   readonly resend = output<ThreadMessage>();
+  /** Asks the screen for a page more of the thread from the server. */
+  readonly loadOlder = output<void>();
 
   readonly menu = signal<ThreadMessage | null>(null);
   readonly viewer = signal<string | null>(null);
@@ -65,6 +69,7 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   private flashTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private prevLen = 0;
+  private prevLast = '';
 
   private readonly injector = inject(Injector);
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
@@ -81,8 +86,13 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   /** The drawn part began at the newest page of a server list, or the family moved it. */
   private startSettled = false;
   private readonly first = computed(() => windowStart(this.msgs(), this.start()));
-  /** Messages above the drawn ones. */
-  readonly older = this.first;
+  /** Messages above the drawn ones, those on the phone and those still on the server (null: unknown). */
+  readonly older = computed(() => {
+    const rest = this.beyond();
+    return rest === null ? (this.first() > 0 ? this.first() : null) : this.first() + rest;
+  });
+  /** Older messages asked of the server: how many were above the drawn ones then, and a quote to reach. */
+  private asked: { above: number; jump: string } | null = null;
   readonly rows = computed(() => threadRows(this.msgs().slice(this.first())));
 
   protected readonly composer = new ChatComposer(this.field, {
@@ -136,8 +146,12 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
       this.startAt(windowStart(next, null));
       this.startSettled = this.live();
     }
-    const move = scrollMove(this.prevLen, next, this.atBottom, this.me());
+    this.onOlderArrived();
+    // Older messages arriving above (a larger list) are not news: the view stays where it is.
+    const last = next.at(-1)?.id ?? '';
+    const move = this.prevLen && last === this.prevLast ? 'none' : scrollMove(this.prevLen, next, this.atBottom, this.me());
     this.prevLen = next.length;
+    this.prevLast = last;
     if (move === 'instant' || move === 'smooth') this.later(() => this.toBottom(move === 'smooth'), 30);
     else if (move === 'button') this.showDown.set(true);
     // A message whose menu is open may have changed (deleted, edited) meanwhile.
@@ -182,16 +196,45 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
 
   /** Draws the page of messages before the drawn ones, keeping the bubbles in view where they are. */
   showOlder(): void {
+    this.startSettled = true;
+    if (this.first() < THREAD_PAGE && this.beyond() !== 0) {
+      // Not all on the phone: the rest is drawn when the larger list arrives.
+      this.askOlder('');
+      return;
+    }
+    this.drawOlder();
+  }
+
+  private drawOlder(): void {
     const el = this.scroller()?.nativeElement;
     const fromEnd = el ? el.scrollHeight - el.scrollTop : 0;
-    this.startSettled = true;
     this.startAt(Math.max(0, this.first() - THREAD_PAGE));
     afterNextRender(() => el && (el.scrollTop = el.scrollHeight - fromEnd), { injector: this.injector });
+  }
+
+  private askOlder(jump: string): void {
+    this.asked = { above: this.first(), jump };
+    this.loadOlder.emit();
+  }
+
+  /** A larger list with more above the drawn ones: draw the page asked for, or reach the quote. */
+  private onOlderArrived(): void {
+    const asked = this.asked;
+    if (!asked || this.first() <= asked.above) return;
+    this.asked = null;
+    if (!asked.jump) this.drawOlder();
+    else afterNextRender(() => this.jump(asked.jump), { injector: this.injector });
   }
 
   jump(id: string): void {
     // A quoted message above the drawn ones is drawn first.
     const at = this.msgs().findIndex((m) => m.id === id);
+    if (at < 0 && this.beyond() !== 0) {
+      // Older than the phone holds: ask for more until it arrives or the thread has no more.
+      this.startSettled = true;
+      this.askOlder(id);
+      return;
+    }
     if (at >= 0 && at < this.first()) {
       this.startSettled = true;
       this.startAt(at);

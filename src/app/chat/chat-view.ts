@@ -2,6 +2,7 @@
 // activity marks and the clock, so the rules can be checked without a browser.
 
 import { threadTime, type ThreadMessage } from '../core/academy-writes';
+import { THREAD_QUERY_PAGE } from '../core/screen-watches';
 import type { ChatMeta, ChatReply, ChatSide, StudentSummary } from '../core/models';
 
 export type { ThreadMessage } from '../core/academy-writes';
@@ -92,7 +93,7 @@ export function threadRows(msgs: readonly ThreadMessage[], now: Date = new Date(
 }
 
 /** Bubbles drawn when a thread opens, and added by each "Show older messages". */
-export const THREAD_PAGE = 40;
+export const THREAD_PAGE = THREAD_QUERY_PAGE;
 
 /** The oldest message drawn so far: where the drawn part of a thread begins. */
 export interface ThreadStart {

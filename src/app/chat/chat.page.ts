@@ -14,7 +14,7 @@ import type { Sent } from '../core/academy-writes';
 import { AcademyService } from '../core/academy.service';
 import { APP_SETTINGS } from '../core/app-settings';
 import { Attention } from '../core/attention';
-import { LOADING, type Watch } from '../core/live-feed';
+import { LOADING, type ThreadWatch } from '../core/live-feed';
 import { digitsOnly } from '../core/format';
 import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
@@ -55,7 +55,7 @@ export class ChatPage implements OnDestroy {
   readonly msgs = signal<ThreadMessage[]>([]);
   readonly now = signal(Date.now());
   /** The thread's watch while the screen is shown. */
-  private readonly thread = signal<Watch<ThreadMessage[]> | null>(null);
+  protected readonly thread = signal<ThreadWatch<ThreadMessage[]> | null>(null);
   /** Until the first list arrives, from the server or the phone's cache. */
   readonly loading = computed(() => !!this.sid() && (this.thread()?.state().status ?? 'loading') === 'loading');
   readonly feedState = computed(() => this.thread()?.state() ?? LOADING);

@@ -6,7 +6,7 @@ import type { CloudHandles } from './cloud-handles';
 import { errorCode } from './errors';
 import { type HoldRecord, type ThreadMessage, type WatchSpec, confirmedClaimWatch, messagesWatch, seatsWatch } from './screen-watches';
 import type { DocumentSnapshot, QuerySnapshot } from './firebase-sdk';
-import { LiveFeed, type Watch } from './live-feed';
+import { LiveFeed, type ThreadWatch, type Watch } from './live-feed';
 import type { Claim, Passenger, SeatMap, WithId } from './models';
 import { withTimeout } from './timeout';
 import type { WriteContext } from './write-context';
@@ -48,8 +48,15 @@ export class AcademyActions {
   fileDataUrl = async (fid: string): Promise<string> => (await this.writes()).fileDataUrl(await this.ctx(), fid);
 
   /** The chat thread of student `sid`; the returned function stops it and carries its data and state. */
-  watchMessages = (cb: (messages: ThreadMessage[]) => void, sid: string): Watch<ThreadMessage[]> =>
-    this.watch(messagesWatch(sid, cb));
+  watchMessages = (cb: (messages: ThreadMessage[]) => void, sid: string): ThreadWatch<ThreadMessage[]> => {
+    const spec = messagesWatch(sid, cb);
+    const w = this.watch(spec);
+    const more = () => {
+      spec.grow();
+      w.relisten();
+    };
+    return Object.assign(w, { beyond: spec.beyond.asReadonly(), more });
+  };
 
   watchSeats = (eventId: string, cb: (holds: Map<number, HoldRecord>) => void): Watch<Map<number, HoldRecord>> =>
     this.watch(seatsWatch(eventId, cb));
@@ -119,13 +126,15 @@ export class AcademyActions {
   }
 
   /** Starts a screen's feed once connected and signed in; it stops at the returned function or at logout. */
-  private watch<S extends DocumentSnapshot | QuerySnapshot, T>(spec: WatchSpec<S, T>): Watch<T> {
+  private watch<S extends DocumentSnapshot | QuerySnapshot, T>(spec: WatchSpec<S, T>): Watch<T> & { relisten(): void } {
     const feed = spec.feed;
     const entry = feed as unknown as LiveFeed<never, unknown>;
     let stopped = false;
+    let source: WriteContext | null = null;
     this.watches.add(entry);
     this.ctx()
       .then((ctx) => {
+        source = ctx;
         if (!stopped) feed.start(spec.listen(ctx.cloud, ctx.aid));
       })
       .catch((e) => {
@@ -136,7 +145,11 @@ export class AcademyActions {
       this.watches.delete(entry);
       feed.stop();
     };
-    return Object.assign(stop, { data: feed.data, state: feed.state, retry: () => feed.retry() });
+    // The same query asked anew (its size changed); before the first start it is asked with that size anyway.
+    const relisten = () => {
+      if (!stopped && source) feed.relisten(spec.listen(source.cloud, source.aid));
+    };
+    return Object.assign(stop, { data: feed.data, state: feed.state, retry: () => feed.retry(), relisten });
   }
 
   /** Once the server has a claim this phone wrote, the claims feed keeps it listed (see followClaim). */

@@ -29,6 +29,8 @@ export {
   where,
   orderBy,
   limitToLast,
+  endBefore,
+  getCountFromServer,
   getDoc,
   getDocs,
   getDocFromServer,

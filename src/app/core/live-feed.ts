@@ -85,6 +85,8 @@ export class LiveFeed<S extends SnapMeta, T> {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private tries = 0;
   private delivered = false;
+  /** A larger source replaced a live one: its answers from the cache do not mark the feed offline. */
+  private holding = false;
   /** Bumped at every (re)start and stop; callbacks of an older listener are dropped. */
   private run = 0;
 
@@ -101,6 +103,28 @@ export class LiveFeed<S extends SnapMeta, T> {
     this.delivered = false;
     this.stateCell.set(LOADING);
     this.open();
+  }
+
+  /**
+   * Swaps in a new source (the same query asking for more) keeping the data and state until
+   * it answers; the old listener ends only after the new one is open, so the cache keeps its documents.
+   */
+  relisten(listen: Listen<S>): void {
+    if (!this.listen) return;
+    const old = this.current;
+    this.current = null;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.run++;
+    this.listen = listen;
+    this.tries = 0;
+    this.holding = this.stateCell().status === 'live';
+    this.open();
+    try {
+      old?.();
+    } catch {
+      /* already stopped */
+    }
   }
 
   /** Marks the feed as failed before it could start (no session, no connection); it stays stopped. */
@@ -138,6 +162,7 @@ export class LiveFeed<S extends SnapMeta, T> {
 
   private halt(): void {
     this.run++;
+    this.holding = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     const stop = this.current;
@@ -174,11 +199,13 @@ export class LiveFeed<S extends SnapMeta, T> {
     if (!fromCache) this.tries = 0;
     this.delivered = true;
     this.dataCell.set(value);
-    this.stateCell.set({ status: fromCache ? 'cached' : 'live', fromCache, hasPendingWrites, error: null });
+    if (!fromCache) this.holding = false;
+    if (!this.holding) this.stateCell.set({ status: fromCache ? 'cached' : 'live', fromCache, hasPendingWrites, error: null });
     this.opts.onValue?.(value, snap);
   }
 
   private onError(err: unknown): void {
+    this.holding = false;
     // The SDK has ended this listener; releasing it is harmless and keeps counts honest.
     const dead = this.current;
     this.current = null;
@@ -210,6 +237,14 @@ export type Watch<T> = (() => void) & {
   readonly data: Signal<T>;
   readonly state: Signal<FeedState>;
   retry(): void;
+};
+
+/** The chat thread's watch: it asks for a page of the newest messages and grows on request. */
+export type ThreadWatch<T> = Watch<T> & {
+  /** Messages on the server before the oldest listed: 0 when none, null while unknown (offline). */
+  readonly beyond: Signal<number | null>;
+  /** Asks for one more page of older messages; what is shown stays until they arrive. */
+  more(): void;
 };
 
 /** The state a screen shows for several feeds together: the worst one wins. */

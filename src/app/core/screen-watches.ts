@@ -1,14 +1,19 @@
 // The screen-level watches: a chat thread, one event's seat holds, one claim as the server
 // holds it. Each is a LiveFeed a screen starts while it is shown; documents go through
 // their collection's typed reader.
+import { signal, type WritableSignal } from '@angular/core';
+
 import type { CloudHandles } from './cloud-handles';
 import type { DocumentSnapshot, QuerySnapshot } from './firebase-sdk';
 import { LiveFeed, type Listen, listenDoc, listenQuery } from './live-feed';
 import type { ChatMessage, Claim, SeatHold, WithId } from './models';
 import { readClaim, readMessage, readSeatHold } from './readers';
 
-/** The chat thread keeps the last this many messages. */
-export const THREAD_LIMIT = 300;
+/**
+ * The chat thread asks for the newest this many messages, and this many more at each request
+ * for older ones: the database SDK's work grows with every message a query holds.
+ */
+export const THREAD_QUERY_PAGE = 40;
 
 /** A message as the thread shows it: `serverAt` is the server's time of the send as ISO text. */
 export type ThreadMessage = Omit<WithId<ChatMessage>, 'serverAt'> & { pending: boolean; serverAt?: string };
@@ -43,13 +48,58 @@ export interface WatchSpec<S extends DocumentSnapshot | QuerySnapshot, T> {
   listen(cloud: CloudHandles, aid: string): Listen<S>;
 }
 
+/** The chat thread's spec: the query's size grows by a page at `grow`, `beyond` counts what is left out. */
+export interface ThreadSpec extends WatchSpec<QuerySnapshot, ThreadMessage[]> {
+  beyond: WritableSignal<number | null>;
+  grow(): void;
+}
+
 /** The last messages of one student's chat, oldest first; `pending` until the server has them. */
-export function messagesWatch(sid: string, onValue?: (list: ThreadMessage[]) => void): WatchSpec<QuerySnapshot, ThreadMessage[]> {
+export function messagesWatch(sid: string, onValue?: (list: ThreadMessage[]) => void): ThreadSpec {
+  let limit = THREAD_QUERY_PAGE;
+  let src: { cloud: CloudHandles; aid: string } | null = null;
+  const beyond = signal<number | null>(null);
+  /** The oldest listed message and limit the count was asked for. */
+  let asked = '';
+  const messages = (cloud: CloudHandles, aid: string) =>
+    cloud.sdk.collection(cloud.db, 'academies', aid, 'chats', sid, 'messages');
+  // The server counts what lies before the oldest listed message (no documents are sent).
+  const countBefore = (snap: QuerySnapshot) => {
+    if (snap.size < limit) {
+      // The cache may hold less than the server: only the server's short list proves there is no more.
+      if (!snap.metadata.fromCache) {
+        asked = '';
+        beyond.set(0);
+      }
+      return;
+    }
+    const oldest = snap.docs[0];
+    const key = `${oldest.id} ${limit}`;
+    if (!src || key === asked) return;
+    asked = key;
+    const { sdk } = src.cloud;
+    const q = sdk.query(messages(src.cloud, src.aid), sdk.orderBy('at'), sdk.endBefore(oldest.get('at')));
+    sdk.getCountFromServer(q).then(
+      (r) => asked === key && beyond.set(r.data().count),
+      () => {
+        if (asked !== key) return;
+        asked = '';
+        beyond.set(null);
+      },
+    );
+  };
   return {
+    beyond,
+    grow: () => {
+      limit += THREAD_QUERY_PAGE;
+    },
     feed: new LiveFeed<QuerySnapshot, ThreadMessage[]>({
       name: 'thread',
       initial: [],
-      onValue,
+      onValue: (list, snap) => {
+        countBefore(snap);
+        onValue?.(list);
+      },
       // Ordered here, not only by the query: by the server's time, and a time stored as a
       // number (which the query puts before every text) lands in its place.
       read: (snap) =>
@@ -64,12 +114,9 @@ export function messagesWatch(sid: string, onValue?: (list: ThreadMessage[]) => 
         })),
     }),
     listen: (cloud, aid) => {
-      const { sdk, db } = cloud;
-      return listenQuery(cloud, sdk.query(
-        sdk.collection(db, 'academies', aid, 'chats', sid, 'messages'),
-        sdk.orderBy('at'),
-        sdk.limitToLast(THREAD_LIMIT),
-      ));
+      src = { cloud, aid };
+      const { sdk } = cloud;
+      return listenQuery(cloud, sdk.query(messages(cloud, aid), sdk.orderBy('at'), sdk.limitToLast(limit)));
     },
   };
 }
