@@ -1,7 +1,7 @@
 // Seat booking through the real app: the live seat map, the seating rule, holding seats with
 // their claim, a seat taken by another family at the last moment, paying and cancelling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { expectText, launchBrowser, phone, shot, signIn } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
@@ -56,6 +56,27 @@ async function pickAndFill(seats: number[], others: { name: string; g: 'M' | 'F'
     await e.locator('ion-input input').fill(p.name);
     await e.locator(`ion-segment-button[value="${p.g}"]`).click();
   }
+}
+
+/**
+ * From now on the page's watches of single claims are answered as the emulator answers a watch
+ * that reaches it while the claim's commit is running: read as before the commit, so "as if the
+ * claim were not there" (only for a claim the server does not have yet); or "refused" (always).
+ */
+async function misanswerClaimWatches(how: 'as-missing' | 'refused'): Promise<() => Promise<void>> {
+  const pattern = '**/google.firestore.v1.Firestore/Listen/channel**';
+  const claimTarget = /documents%2F(academies%2F[^%]+%2Fclaims)%2F([A-Za-z0-9]+)%22%5D/g;
+  const handler = async (route: Route) => {
+    const body = route.request().postData() ?? '';
+    let next = body;
+    for (const [whole, coll, id] of body.matchAll(claimTarget)) {
+      if (how === 'refused') next = next.replace(whole, `documents%2Fnobody%2F${id}%22%5D`);
+      else if (!(await db.doc(`academies/${AID}/claims/${id}`).get()).exists) next = next.replace(whole, `documents%2F${coll}%2F${id}-unheard%22%5D`);
+    }
+    await (next === body ? route.continue() : route.continue({ postData: next }));
+  };
+  await page.route(pattern, handler);
+  return () => page.unroute(pattern, handler);
 }
 
 let signedIn = false;
@@ -254,6 +275,47 @@ describe('bookings the academy can trust', () => {
     expect((await holdsByParent()).map((h) => h['seat'])).not.toContain(25);
   });
 
+  it('no watch of the new claim meets the hold on its way, so the claim is never taken for deleted', async () => {
+    await ready();
+    await pickAndFill([29, 30], [{ name: 'Diya Sharma', g: 'F' }]);
+    const answered = await misanswerClaimWatches('as-missing');
+    try {
+      await dialog().locator('ion-button.ok').click();
+      await expectToast('Seats held – now pay to confirm');
+    } finally {
+      await answered();
+    }
+    const claim = page.locator('[data-test=claim]');
+    await expectText(claim.locator('.c-head'), 'Seats 29, 30 are held for you');
+    await expectText(claim.locator('.upi-btn'), 'Pay ₹900 with UPI app');
+    await claim.locator('.cancel-btn').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel booking' }).click();
+    await expectToast('Seats released');
+  });
+
+  it('the claim card and the payment report follow the server\'s own answer when the claim\'s watch never hears', async () => {
+    await ready();
+    const hear = await misanswerClaimWatches('refused');
+    let id = '';
+    try {
+      await pickAndFill([27, 28], [{ name: 'Diya Sharma', g: 'F' }]);
+      await dialog().locator('ion-button.ok').click();
+      await expectToast('Seats held – now pay to confirm');
+      const claim = page.locator('[data-test=claim]');
+      await expectText(claim.locator('.c-head'), 'Seats 27, 28 are held for you');
+      await expectText(claim.locator('.upi-btn'), 'Pay ₹900 with UPI app');
+      id = (await seatClaims()).find((c) => String(c['seats']) === '27,28')!.id;
+      await claim.locator('.utr input').fill('7777');
+      await claim.locator('.paid-btn').click();
+      await expectToast('Sent! The academy will confirm your seats.');
+      await expectText(page.locator('[data-test=claim-sent]'), '✅ Payment sent for seats 27, 28.');
+    } finally {
+      await hear();
+    }
+    expect((await seatClaims()).find((c) => c.id === id)).toMatchObject({ paid: true, utr: '7777', status: 'pending' });
+    await rejectClaim({ db, aid: AID, claimId: id, reason: 'Test booking' });
+  });
+
   it('one booking holds at most six seats', async () => {
     await ready();
     for (const n of [14, 15, 16, 17, 18, 19]) await seat(n).click();
@@ -293,7 +355,7 @@ describe('bookings the academy can trust', () => {
       await expect.poll(() => page.locator('[data-test=claim-orphan]').count()).toBe(0);
       await expect.poll(async () => (await holdsByParent()).map((h) => h['seat'])).not.toContain(21);
     } finally {
-      await mapRef().set(map);
+      await mapRef().set(map!);
     }
   });
 });

@@ -79,6 +79,12 @@ export class CloudLink {
     for (const s of this.byPort.get(name) ?? []) s.destroy();
   }
 
+  /** The phone loses its network: the link is cut and the page hears of it at once, as a phone's web view does. */
+  async disconnect(page: Page): Promise<void> {
+    this.cut();
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  }
+
   /** The phone's network comes back: the link is restored and the page hears of it at once. */
   async reconnect(page: Page): Promise<void> {
     this.restore();

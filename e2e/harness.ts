@@ -83,11 +83,15 @@ export async function pressBack(p: Page): Promise<boolean> {
       }),
     );
     handlers.sort((a, b) => b.priority - a.priority);
+    // A handler passes the press on by calling next(), often after awaits of its own (the app's
+    // blocking checks run first): the press is over once every handler it reached has finished.
     const run = async (i: number): Promise<void> => {
-      if (i < handlers.length) await handlers[i].handler(() => void run(i + 1));
+      if (i >= handlers.length) return;
+      let passed: Promise<void> | null = null;
+      await handlers[i].handler(() => (passed = run(i + 1)));
+      await passed;
     };
     await run(0);
-    await new Promise((r) => setTimeout(r, 300));
     window.removeEventListener('moravell-exit-app', onExit);
     return exited;
   });

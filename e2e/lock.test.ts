@@ -63,10 +63,21 @@ afterAll(async () => {
 describe('app lock', () => {
   it('a phone that opens locked scans the fingerprint by itself and lets the family in', async () => {
     const p = await fingerprintPhone();
+    // The lock shows for under two seconds of the app's own timing: what it says is noted
+    // inside the page as it changes, so a test process slowed down by load cannot miss it.
+    await p.addInitScript(() => {
+      const said: string[] = [];
+      (window as unknown as { lockSaid: string[] }).lockSaid = said;
+      new MutationObserver(() => {
+        for (const e of document.querySelectorAll('app-lock .lock h1, app-lock .lock .msg')) {
+          const t = e.textContent?.trim() ?? '';
+          if (t && !said.includes(t)) said.push(t);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     await reopenLocked(p, 'ok');
-    await expect.poll(() => lockScreen(p).count(), { timeout: 15000 }).toBe(1);
-    await expectText(lockScreen(p).locator('h1'), 'Welcome back, Aarav');
-    await expectText(lockScreen(p).locator('.msg'), 'Unlocked');
+    const said = () => p.evaluate(() => (window as unknown as { lockSaid: string[] }).lockSaid);
+    await expect.poll(said, { timeout: 15000 }).toEqual(expect.arrayContaining(['Welcome back, Aarav', 'Unlocked']));
     await expect.poll(() => lockScreen(p).count(), { timeout: 5000 }).toBe(0);
     expect(await p.evaluate(() => (window as unknown as { __fpPrompts: number }).__fpPrompts)).toBe(1);
     await expectPath(p, '/tabs/home');

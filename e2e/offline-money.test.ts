@@ -114,7 +114,10 @@ describe('payment writes without network', () => {
     await shot(page, 'book-waiting');
     await link.reconnect(page);
     await expectToast('Seats held – now pay to confirm');
-    await expect.poll(() => card().locator('.paid-btn').isEnabled(), { timeout: 15000 }).toBe(true);
+    // Paying is offered once the server itself has the claim (Playwright's isEnabled ignores
+    // an ion-button's disabled state, so the element's own property is read).
+    await expect.poll(() => card().locator('.paid-btn').evaluate((b) => (b as HTMLButtonElement).disabled), { timeout: 15000 }).toBe(false);
+    await card().locator('.upi-btn').waitFor({ state: 'visible' });
     const [c] = await claims('seat');
     expect(c).toMatchObject({ seats: [7, 8], paid: false });
     expect(await claims('seat')).toHaveLength(1);

@@ -49,6 +49,14 @@ async function open(path: string): Promise<void> {
   await page.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 15000 });
 }
 
+/** Waits until the screen's feeds have the server's answer and no write of this phone is left to send. */
+async function feedsSettled(): Promise<void> {
+  const status = page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) app-feed-status').last();
+  await expect
+    .poll(async () => [await status.getAttribute('data-status'), await status.getAttribute('data-pending')], { timeout: 15000 })
+    .toEqual(['live', 'false']);
+}
+
 /** Waits until one of the toasts on screen shows `text` (an earlier toast may still be up). */
 async function expectToast(text: string, timeout = 15000): Promise<void> {
   await expect
@@ -186,6 +194,9 @@ describe('live changes and failures', () => {
     await expectToast('Sent! The academy will confirm your payment soon.', 30000);
     await expectPath(page, '/tabs/home');
     await expect.poll(() => claimsOf('fee')).toHaveLength(1);
+    // The write queued offline and the retry are one claim, once the phone has nothing left to send.
+    await feedsSettled();
+    expect(await claimsOf('fee')).toHaveLength(1);
     expect((await claimsOf('fee'))[0]).toMatchObject({ amount: 1200, months: [d2], utr: '77881' });
     expect((await page.locator('ion-toast .toast-message').allTextContents()).some((t) => t.startsWith('Could not send'))).toBe(false);
   });
@@ -268,7 +279,7 @@ describe('event payment', () => {
     await open('/pay?type=event&id=nope');
     await expectText(page.locator('.card'), 'Event balance');
     await expectText(page.locator('.total-amount'), rupees(0));
-    await page.waitForTimeout(500);
+    await feedsSettled();
     expect(await page.locator('.pay-block').count()).toBe(0);
   });
 });
@@ -301,7 +312,7 @@ describe('receipts', () => {
     await ready();
     await open('/receipt/no-such-payment');
     await expectText(page.locator('ion-title'), 'Receipt');
-    await page.waitForTimeout(1000);
+    await feedsSettled();
     expect(await page.locator('.receipt').count()).toBe(0);
   });
 });

@@ -97,7 +97,8 @@ describe('splash', () => {
     await expectText(splash.locator('.sp-tag'), 'Learn & Create Together');
     await expectText(splash.locator('.sp-foot'), 'Moravell Connect');
     expect((await splash.locator('.sp-name span').allTextContents()).join('')).toBe('Moravell');
-    await page.waitForTimeout(1700);
+    // The picture once the tagline has faded in, the last step of the splash's animation.
+    await splash.locator('.sp-tag').evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)).then(() => undefined));
     await shot(page, 'splash');
     await expect.poll(() => splash.count(), { timeout: 10000 }).toBe(0);
     const t = await page.evaluate(() => (window as unknown as { splashTimes: { hide: number; gone: number } }).splashTimes);

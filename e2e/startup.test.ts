@@ -66,8 +66,16 @@ describe('start-up with nobody signed in', () => {
 
   it('draws the splash and sign-in logos from images no larger than their shown size needs', async () => {
     const page = await fresh();
-    await page.goto('/login');
+    // The splash goes once the app has started: hold the app's code back while it is measured.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await page.goto('/login', { waitUntil: 'commit' });
     for (const sel of ['#splash img.sp-logo', 'app-login img.logo']) {
+      if (sel.startsWith('app-login')) release();
       const img = page.locator(sel);
       await img.waitFor({ state: 'attached', timeout: 20000 });
       await expect

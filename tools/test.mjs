@@ -52,10 +52,17 @@ try {
   const build = want('e2e')
     ? run(bin('ng'), ['build', '--configuration', 'e2e', '--output-path', '.cache/e2e-build'], { NG_CLI_ANALYTICS: 'false' })
     : Promise.resolve(0);
-  // Lint first (the whole tree, so only for a full unit run): layout and code rules.
-  if (want('unit') && !filters.length && (await run(bin('eslint'), ['.'])) !== 0) {
-    console.error('Lint found problems (npm run lint); the tests run on.');
-    failedRuns++;
+  // Lint and the tests' own types first (the whole tree, so only for a full unit run); the
+  // app's types are checked by its build.
+  if (want('unit') && !filters.length) {
+    if ((await run(bin('eslint'), ['.'])) !== 0) {
+      console.error('Lint found problems (npm run lint); the tests run on.');
+      failedRuns++;
+    }
+    if ((await run(bin('tsc'), ['-p', 'tsconfig.test.json', '--noEmit'])) !== 0) {
+      console.error('The tests do not type-check (npx tsc -p tsconfig.test.json); the tests run on.');
+      failedRuns++;
+    }
   }
   cloud = await startCloud({ quiet: true });
   console.log('Emulators ready.');
@@ -75,18 +82,12 @@ try {
     } else {
       const dir = join(ROOT, '.cache', 'e2e-build', 'browser');
       server = await serveStatic(existsSync(dir) ? dir : join(ROOT, '.cache', 'e2e-build'), E2E_PORT);
-      // The seat booking test runs on its own: beside the chat test's large photo writes the
-      // Firestore emulator now and then stops delivering its claims query (the emulator only).
-      const ALONE = ['e2e/book.test.ts'];
-      const passes = filters.length ? [filters] : [['--exclude', ...ALONE], ALONE];
-      for (const [i, files] of passes.entries()) {
-        const e2eJson = join(ROOT, '.cache', `e2e-results-${i}.json`);
-        const code = await run(bin('vitest'), ['run', '-c', 'vitest.e2e.config.mts', ...files, '--reporter=default', '--reporter=json', `--outputFile.json=${e2eJson}`], {
-          E2E_BASE_URL: `http://localhost:${E2E_PORT}`,
-        });
-        add(counts(e2eJson));
-        if (code !== 0) failedRuns++;
-      }
+      const e2eJson = join(ROOT, '.cache', 'e2e-results.json');
+      const code = await run(bin('vitest'), ['run', '-c', 'vitest.e2e.config.mts', ...filters, '--reporter=default', '--reporter=json', `--outputFile.json=${e2eJson}`], {
+        E2E_BASE_URL: `http://localhost:${E2E_PORT}`,
+      });
+      add(counts(e2eJson));
+      if (code !== 0) failedRuns++;
     }
   }
 } catch (e) {

@@ -24,7 +24,7 @@ addIcons({
 export type { SendEvent } from './chat-composer';
 
 @Component({
-  selector: 'app-chat-view',
+  selector: 'app-chat-thread',
   templateUrl: './chat-thread.component.html',
   styleUrl: './chat-thread.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,6 +41,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   readonly loading = input(false);
   /** Said above the composer while writes wait on the phone for the network. */
   readonly queuedNote = input('');
+  /** The list is the server's answer, not the phone's saved copy. */
+  readonly live = input(true);
 
   readonly send = output<SendEvent>();
   readonly react = output<{ m: ThreadMessage; emoji: string }>();
@@ -76,6 +78,8 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
    * newest page and what arrives after it, older pages on request.
    */
   private readonly start = signal<ThreadStart | null>(null);
+  /** The drawn part began at the newest page of a server list, or the family moved it. */
+  private startSettled = false;
   private readonly first = computed(() => windowStart(this.msgs(), this.start()));
   /** Messages above the drawn ones. */
   readonly older = this.first;
@@ -126,8 +130,12 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   }
 
   private onMessages(next: ThreadMessage[]): void {
-    // The drawn part begins at the oldest message drawn now, so that new ones add to it.
-    if (!this.start() && next.length) this.startAt(windowStart(next, null));
+    // The drawn part begins at the oldest message drawn now, so that new ones add to it. The
+    // saved copy may lack what the server brings; its first list starts the newest page again.
+    if ((!this.start() || (!this.startSettled && this.live())) && next.length) {
+      this.startAt(windowStart(next, null));
+      this.startSettled = this.live();
+    }
     const move = scrollMove(this.prevLen, next, this.atBottom, this.me());
     this.prevLen = next.length;
     if (move === 'instant' || move === 'smooth') this.later(() => this.toBottom(move === 'smooth'), 30);
@@ -176,6 +184,7 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
   showOlder(): void {
     const el = this.scroller()?.nativeElement;
     const fromEnd = el ? el.scrollHeight - el.scrollTop : 0;
+    this.startSettled = true;
     this.startAt(Math.max(0, this.first() - THREAD_PAGE));
     afterNextRender(() => el && (el.scrollTop = el.scrollHeight - fromEnd), { injector: this.injector });
   }
@@ -184,6 +193,7 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
     // A quoted message above the drawn ones is drawn first.
     const at = this.msgs().findIndex((m) => m.id === id);
     if (at >= 0 && at < this.first()) {
+      this.startSettled = true;
       this.startAt(at);
       afterNextRender(() => this.jump(id), { injector: this.injector });
       return;
@@ -230,6 +240,7 @@ export class ChatThreadComponent implements AfterViewInit, OnDestroy {
     this.menu.set(null);
     this.viewer.set(null);
     this.start.set(null);
+    this.startSettled = false;
     this.prevLen = 0;
   }
 

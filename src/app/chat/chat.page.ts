@@ -14,20 +14,21 @@ import type { Sent } from '../core/academy-writes';
 import { AcademyService } from '../core/academy.service';
 import { APP_SETTINGS } from '../core/app-settings';
 import { Attention } from '../core/attention';
+import { LOADING, type Watch } from '../core/live-feed';
 import { digitsOnly } from '../core/format';
 import { UiService } from '../core/ui.service';
 import { ExternalOpener } from '../platform/external-opener';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { ChatThreadComponent, SendEvent } from './chat-thread.component';
 import {
   ChatPeer, ThreadMessage, chatStatus, forwardTargets, lastTeacherAt, peerOf, stillQueued, whatsappShareLink,
 } from './chat-view';
+import { userMessage } from '../core/errors';
 
 addIcons({ call, chatbubbles, close, 'logo-whatsapp': logoWhatsapp });
 
 const TICK_MS = 3000;
 const ACTIVE_EVERY_TICKS = 10;
-/** A first list that never comes (offline, nothing cached) must not spin for ever. */
-const FIRST_LIST_WAIT_MS = 8000;
 
 /** Said under the thread while a write waits on the phone for the network. */
 export const QUEUED_NOTE = 'Saved on this phone – it will be sent when you are online.';
@@ -39,10 +40,10 @@ export const EMPTY_CHAT_TEXT = 'Have a question about fees, classes or events? S
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, ChatThreadComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, ChatThreadComponent, FeedStatusComponent],
 })
 export class ChatPage implements OnDestroy {
-  private readonly a = inject(AcademyService);
+  private readonly academy = inject(AcademyService);
   private readonly ui = inject(UiService);
   private readonly opener = inject(ExternalOpener);
   private readonly settings = inject(APP_SETTINGS);
@@ -53,7 +54,11 @@ export class ChatPage implements OnDestroy {
   readonly emptyText = EMPTY_CHAT_TEXT;
   readonly msgs = signal<ThreadMessage[]>([]);
   readonly now = signal(Date.now());
-  readonly loading = signal(true);
+  /** The thread's watch while the screen is shown. */
+  private readonly thread = signal<Watch<ThreadMessage[]> | null>(null);
+  /** Until the first list arrives, from the server or the phone's cache. */
+  readonly loading = computed(() => !!this.sid() && (this.thread()?.state().status ?? 'loading') === 'loading');
+  readonly feedState = computed(() => this.thread()?.state() ?? LOADING);
   /** The student whose chat is on screen: the active one, followed while the screen shows. */
   readonly sid = signal('');
   /** Writes past the wait that the server has not confirmed yet. */
@@ -64,34 +69,44 @@ export class ChatPage implements OnDestroy {
   /** The student whose first message list has arrived. */
   private readonly listed = signal('');
 
-  private unsub: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private waitTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Student and academy message time of the last read mark this screen sent. */
+  private marked = '';
 
-  readonly name = computed(() => this.a.academy()?.name || 'Academy');
-  readonly phone = computed(() => digitsOnly(this.a.academy()?.phone));
+  readonly name = computed(() => this.academy.academy()?.name || 'Academy');
+  readonly phone = computed(() => digitsOnly(this.academy.academy()?.phone));
   /** The service's chat summary belongs to the active student; another student's is not on hand. */
-  private readonly meta = computed(() => (this.sid() && this.sid() === this.a.activeId() ? this.a.chatMeta() : {}));
+  private readonly meta = computed(() => (this.sid() && this.sid() === this.academy.activeId() ? this.academy.chatMeta() : {}));
   readonly peer = computed<ChatPeer>(() => peerOf(this.meta()));
   readonly status = computed(() => chatStatus(this.meta(), this.now()));
 
   constructor() {
     // A switch of student while the chat shows (a push tap for the other child) opens that child's thread.
     effect(() => {
-      const active = this.a.activeId();
+      const active = this.academy.activeId();
       if (this.onScreen()) untracked(() => active !== this.sid() && this.open(active));
     });
-    // Seen only while the thread is on screen and the family can see the app.
+    // Seen only while the thread is on screen and the family can see the app, and only from
+    // the server's answer: the saved copy, and the steps by which a returning listener
+    // catches up, are not yet what the academy wrote. Marked again only when there is
+    // something new (another academy message, or a count to clear).
     effect(() => {
       const list = this.msgs();
       const sid = this.sid();
       if (!sid || this.listed() !== sid || !this.onScreen() || !this.attention.present()) return;
-      untracked(() => void this.a.markChatRead(lastTeacherAt(list), sid));
+      if (this.thread()?.state().status !== 'live') return;
+      const at = lastTeacherAt(list);
+      const key = `${sid} ${at ?? ''}`;
+      if (key === this.marked && this.academy.unreadChat() === 0) return;
+      this.marked = key;
+      untracked(() => void this.academy.markChatRead(at, sid).then((ok) => {
+        if (!ok && this.marked === key) this.marked = '';
+      }));
     });
   }
 
   ionViewWillEnter(): void {
-    this.open(this.a.activeId());
+    this.open(this.academy.activeId());
     this.onScreen.set(true);
   }
 
@@ -111,37 +126,36 @@ export class ChatPage implements OnDestroy {
       // Another student's thread, draft or quote must not show while this one loads.
       this.msgs.set([]);
       this.listed.set('');
-      this.loading.set(true);
       this.view()?.clear();
     }
     this.sid.set(sid);
     if (!sid) return;
-    this.waitTimer = setTimeout(() => this.loading.set(false), FIRST_LIST_WAIT_MS);
-    this.unsub = this.a.watchMessages((list) => this.onSnapshot(list, sid), sid);
-    if (this.attention.present()) void this.a.setActive(sid);
+    this.thread.set(this.academy.watchMessages((list) => this.onSnapshot(list, sid), sid));
+    if (this.attention.present()) void this.academy.setActive(sid);
     let count = 0;
     this.now.set(Date.now());
     this.timer = setInterval(() => {
       this.now.set(Date.now());
       count++;
-      if (count % ACTIVE_EVERY_TICKS === 0 && this.attention.present()) void this.a.setActive(sid);
+      if (count % ACTIVE_EVERY_TICKS === 0 && this.attention.present()) void this.academy.setActive(sid);
     }, TICK_MS);
   }
 
   private stop(): void {
-    this.unsub?.();
-    this.unsub = null;
+    this.thread()?.();
+    this.thread.set(null);
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    if (this.waitTimer) clearTimeout(this.waitTimer);
-    this.waitTimer = null;
+  }
+
+  retry(): void {
+    this.thread()?.retry();
   }
 
   private onSnapshot(list: ThreadMessage[], sid: string): void {
     if (sid !== this.sid()) return;
     this.msgs.set(list);
     this.listed.set(sid);
-    this.loading.set(false);
   }
 
   async onSend(e: SendEvent): Promise<void> {
@@ -151,7 +165,7 @@ export class ChatPage implements OnDestroy {
       if (!stillQueued(this.msgs(), e, 'student')) this.view()?.restoreDraft(e);
     };
     await this.follow(
-      () => this.a.sendMessage(e.text, { replyTo: e.replyTo ?? undefined, image: e.image ?? undefined }, sid),
+      () => this.academy.sendMessage(e.text, { replyTo: e.replyTo ?? undefined, image: e.image ?? undefined }, sid),
       'Not sent',
       restore,
     );
@@ -162,24 +176,24 @@ export class ChatPage implements OnDestroy {
     const sid = this.sid();
     const replyTo = m.replyTo && typeof m.replyTo === 'object' ? m.replyTo : undefined;
     await this.follow(
-      () => this.a.sendMessage(m.text ?? '', { id: m.id, at: m.at, replyTo, forwarded: m.forwarded === true, image: m.image || undefined }, sid),
+      () => this.academy.sendMessage(m.text ?? '', { id: m.id, at: m.at, replyTo, forwarded: m.forwarded === true, image: m.image || undefined }, sid),
       'Not sent',
     );
   }
 
   async onReact(e: { m: ThreadMessage; emoji: string }): Promise<void> {
-    await this.follow(() => this.a.react(e.m.id, e.emoji, this.sid()), 'Reaction not saved');
+    await this.follow(() => this.academy.react(e.m.id, e.emoji, this.sid()), 'Reaction not saved');
   }
 
   async onEdit(e: { m: ThreadMessage; text: string }): Promise<void> {
-    await this.follow(() => this.a.editMessage(e.m.id, e.text, this.sid()), 'Not edited', () => {
+    await this.follow(() => this.academy.editMessage(e.m.id, e.text, this.sid()), 'Not edited', () => {
       const now = this.msgs().find((m) => m.id === e.m.id);
       if (now && now.text !== e.text) this.view()?.restoreEdit(e.m, e.text);
     });
   }
 
   async onRemove(m: ThreadMessage): Promise<void> {
-    await this.follow(() => this.a.deleteMessage(m.id, this.sid()), 'Not deleted');
+    await this.follow(() => this.academy.deleteMessage(m.id, this.sid()), 'Not deleted');
   }
 
   /**
@@ -189,8 +203,7 @@ export class ChatPage implements OnDestroy {
    */
   private async follow(write: () => Promise<Sent>, what: string, onRefused?: () => void): Promise<void> {
     const refusedWith = (err: unknown) => {
-      const msg = (err as { message?: unknown })?.message;
-      void this.ui.toast(typeof msg === 'string' && msg ? msg : what, 'danger', 4000);
+      void this.ui.toast(userMessage(err, what), 'danger', 4000);
       onRefused?.();
     };
     let sent: Sent;
@@ -206,7 +219,7 @@ export class ChatPage implements OnDestroy {
   }
 
   onTyping(): void {
-    void this.a.setTyping(this.sid());
+    void this.academy.setTyping(this.sid());
   }
 
   onCopied(): void {
@@ -215,7 +228,7 @@ export class ChatPage implements OnDestroy {
 
   async onForward(m: ThreadMessage): Promise<void> {
     const buttons: { text: string; icon?: string; role?: string; handler?: () => void }[] = [];
-    for (const c of forwardTargets(this.a.children(), this.sid())) {
+    for (const c of forwardTargets(this.academy.children(), this.sid())) {
       buttons.push({ text: `To ${c.name}'s chat`, icon: 'chatbubbles', handler: () => void this.forwardTo(m, c.id) });
     }
     if (m.text) {
@@ -230,7 +243,7 @@ export class ChatPage implements OnDestroy {
   private async forwardTo(m: ThreadMessage, sid: string): Promise<void> {
     let sent: Sent;
     try {
-      sent = await this.a.sendMessage(m.text ?? '', { forwarded: true, image: m.image || undefined }, sid);
+      sent = await this.academy.sendMessage(m.text ?? '', { forwarded: true, image: m.image || undefined }, sid);
     } catch {
       await this.ui.toast('Not sent', 'danger');
       return;

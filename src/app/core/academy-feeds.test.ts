@@ -1,9 +1,12 @@
 // Live feeds of AcademyService against the running emulators: staff changes arrive
 // through the Admin SDK, the family side through the service with the real rules.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 import '@angular/compiler';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MSG, SEEN_KEY, type AcademyService } from './academy.service';
+import type { FeedName } from './feeds';
+import { setFeedBackoff } from './live-feed';
 import { addMonths, currentMonth } from './format';
 import { serviceKit, type MadeService, type ServiceKit } from './testing/service-kit';
 
@@ -28,6 +31,8 @@ afterAll(async () => {
 
 const M = (n: number) => addMonths(currentMonth(), n);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const STUDENT_FEEDS: FeedName[] = ['student', 'payments', 'events', 'notices', 'chat'];
+const ALL_FEEDS: FeedName[] = [...STUDENT_FEEDS, 'academy', 'seatMaps', 'claims', 'member'];
 
 function loaded(svc: AcademyService) {
   expect(svc.academy()).not.toBeNull();
@@ -98,7 +103,7 @@ describe('feeds', () => {
       expect(svc.updateAvailable()).toBe(true);
       expect(svc.pendingClaims().map((c) => c.id)).toEqual(['c-new']);
       expect(svc.allClaims()[0].id).toBe('c-new');
-    });
+    }, { timeout: 10000 });
     // Numeric text counts, other text counts as nothing; M(-1) is now paid.
     expect(svc.totalPaid()).toBe(8600 + 1200);
     expect(svc.dueMonths().map((r) => r.month)).toEqual([M(-4), M(-2)]);
@@ -163,7 +168,8 @@ describe('feeds', () => {
     switches.push(svc.switchStudent(aarav));
     await Promise.all(switches);
     await vi.waitFor(() => loaded(svc));
-    await sleep(300);
+    // Once every feed of the final student has had the server's answer, older listeners are gone.
+    await vi.waitFor(() => expect(svc.feedState(...STUDENT_FEEDS).status).toBe('live'));
     expect(faults).toEqual([]);
     expect(svc.activeId()).toBe(aarav);
     expect(svc.payments().every((p) => p.id.startsWith('pay-aarav'))).toBe(true);
@@ -172,7 +178,7 @@ describe('feeds', () => {
     const late = svc.switchStudent(diya);
     const out = svc.logout();
     await Promise.all([late, out]);
-    await sleep(300);
+    expect(svc.feedState(...ALL_FEEDS).status).toBe('stopped');
     expect(svc.payments()).toEqual([]);
     expect(svc.student()).toBeNull();
     expect(faults).toEqual([]);
@@ -183,15 +189,134 @@ describe('feeds', () => {
     const before = svc.payments().map((p) => p.id);
     const { sdk, db } = await svc.init();
     await sdk.disableNetwork(db);
+    // Going offline shows itself as the saved copy: every feed reports it.
+    await vi.waitFor(() => expect(svc.feedState('payments').status).toBe('cached'));
     await kit.admin.db.doc(`${A}/students/${aarav}/payments/offline-pay`).set({ amount: 5, date: '2999-02-02', feeMonth: M(0) });
-    await sleep(500);
     expect(svc.payments().map((p) => p.id)).toEqual(before);
     expect(svc.student()?.id).toBe(aarav);
     expect(svc.notices().length).toBe(5);
     await sdk.enableNetwork(db);
     await vi.waitFor(() => expect(svc.payments()[0].id).toBe('offline-pay'));
+    await vi.waitFor(() => expect(svc.feedState('payments').status).toBe('live'));
     await svc.logout();
   });
+});
+
+describe('claims this phone wrote', () => {
+  it('stay listed while the claims query confirms the write but leaves the claim out', async () => {
+    const made = kit.make();
+    const cloud = await made.svc.init();
+    const real = cloud.sdk;
+    // The emulator now and then answers the claims query without a claim it has just stored.
+    const claimsQueries = new WeakSet<object>();
+    let hid = 0;
+    cloud.sdk = {
+      ...real,
+      query: ((base: { id?: string }, ...rest: unknown[]) => {
+        const q = (real.query as (...a: unknown[]) => object)(base, ...rest);
+        if (base?.id === 'claims') claimsQueries.add(q);
+        return q;
+      }) as typeof real.query,
+      onSnapshot: ((ref: any, opts: unknown, next: (s: unknown) => void, fail: (e: unknown) => void) =>
+        (real.onSnapshot as (...a: unknown[]) => () => void)(ref, opts, (snap: any) => {
+          // A fresh listener on the claim itself answers as if it were missing, too.
+          if (ref.type === 'document' && ref.parent?.id === 'claims' && !snap.metadata.fromCache) {
+            hid++;
+            return next({ id: snap.id, metadata: snap.metadata, exists: () => false, data: () => undefined });
+          }
+          if (!claimsQueries.has(ref)) return next(snap);
+          const docs = snap.docs.filter((d: any) => d.data()['type'] !== 'seat' || d.metadata.hasPendingWrites);
+          if (docs.length < snap.docs.length && !snap.metadata.fromCache) hid++;
+          next({ metadata: snap.metadata, docs });
+        }, fail)) as typeof real.onSnapshot,
+    };
+    const { svc } = await parentPhone(made);
+    const map = svc.seatMaps().find((m) => m.eventId === kit.seed['eventId'])!;
+    const sent = await svc.holdSeats(map, [{ seat: 7, name: 'Aarav', g: 'M' }], aarav);
+    await sent.landed;
+    const id = sent.id;
+    await vi.waitFor(() => expect(hid).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(svc.feedState('claims').status).toBe('live'));
+    await vi.waitFor(() => expect(svc.allClaims().find((c) => c.id === id)).toMatchObject({ type: 'seat', seats: [7], status: 'pending' }));
+    // Cancelled: gone from the server, so gone from the list too.
+    await (await svc.cancelSeatHold(svc.allClaims().find((c) => c.id === id)!)).landed;
+    await vi.waitFor(() => expect(svc.allClaims().some((c) => c.id === id)).toBe(false));
+    await svc.logout();
+  });
+});
+
+describe('feeds recover by themselves', () => {
+  const member = () => kit.admin.db.doc(`${A}/members/${kit.seed.parent.uid}`);
+  /** Access the rules check for every feed of the academy, or only for one student. */
+  const denials = {
+    membership: async () => {
+      const saved = (await member().get()).data();
+      await member().delete();
+      return () => member().set(saved);
+    },
+    student: async () => {
+      await member().update({ studentIds: [diya] });
+      return () => member().update({ studentIds: [aarav, diya] });
+    },
+  };
+  const S = () => kit.admin.db.doc(`${A}/students/${aarav}`);
+  const cases: {
+    feed: FeedName; deny: keyof typeof denials; write: () => Promise<unknown>; shows: (svc: AcademyService) => boolean;
+  }[] = [
+    { feed: 'academy', deny: 'membership', write: () => kit.admin.db.doc(A).update({ name: 'Renamed Academy' }),
+      shows: (svc) => svc.academy()?.name === 'Renamed Academy' },
+    { feed: 'seatMaps', deny: 'membership', write: () => kit.admin.db.doc(`${A}/seatmaps/later`).set({ title: 'Later', date: '2999-01-01' }),
+      shows: (svc) => svc.seatMaps().some((m) => m.id === 'later') },
+    { feed: 'claims', deny: 'membership',
+      write: () => kit.admin.db.doc(`${A}/claims/c-later`).set({ type: 'fee', amount: 5, uid: kit.seed.parent.uid, studentId: aarav, status: 'pending', createdAt: '2999-01-01' }),
+      shows: (svc) => svc.allClaims().some((c) => c.id === 'c-later') },
+    { feed: 'student', deny: 'student', write: () => S().update({ className: '9Z' }), shows: (svc) => svc.student()?.className === '9Z' },
+    { feed: 'payments', deny: 'student', write: () => S().collection('payments').doc('p-later').set({ amount: 5, date: '2999-01-01', feeMonth: M(0) }),
+      shows: (svc) => svc.payments().some((p) => p.id === 'p-later') },
+    { feed: 'events', deny: 'student', write: () => S().collection('events').doc('e-later').set({ title: 'Later', date: '2999-01-01' }),
+      shows: (svc) => svc.events().some((e) => e.id === 'e-later') },
+    { feed: 'notices', deny: 'student', write: () => S().collection('notices').doc('n-later').set({ title: 'Later', createdAt: '2999-01-01' }),
+      shows: (svc) => svc.notices().some((n) => n.id === 'n-later') },
+    { feed: 'chat', deny: 'student', write: () => kit.admin.db.doc(`${A}/chats/${aarav}`).set({ unreadStudent: 7 }, { merge: true }),
+      shows: (svc) => svc.unreadChat() === 7 },
+  ];
+
+  beforeAll(() => setFeedBackoff(50));
+  afterAll(() => setFeedBackoff());
+
+  it.each(cases)('$feed: refused, it keeps its data while retrying, then shows the new data live', async ({ feed, deny, write, shows }) => {
+    const { svc } = await parentPhone();
+    await vi.waitFor(() => expect(svc.feedState(feed).status).toBe('live'));
+    const { sdk, db } = await svc.init();
+    const restore = await denials[deny]();
+    // Listeners are checked when they (re)connect: reconnect so the store refuses them now.
+    await sdk.disableNetwork(db);
+    await sdk.enableNetwork(db);
+    await vi.waitFor(() => expect(svc.feedState(feed)).toMatchObject({ status: 'retrying', error: 'permission-denied' }));
+    expect(svc.feedState(feed).status).toBe('retrying');
+    loaded(svc);
+    await restore();
+    await write();
+    await vi.waitFor(() => expect(shows(svc)).toBe(true), { timeout: 15000 });
+    await vi.waitFor(() => expect(svc.feedState(feed)).toMatchObject({ status: 'live', error: null }));
+    await svc.logout();
+  });
+
+  it('a watch refused from the start is an error, not a spinner, and goes live once allowed', async () => {
+    const { svc } = await parentPhone();
+    await kit.admin.db.doc(`${A}/chats/s-new/messages/m1`).set({ from: 'teacher', text: 'Welcome', at: '2999-01-01T00:00:00.000Z' });
+    const lists: number[] = [];
+    const thread = svc.watchMessages((l) => lists.push(l.length), 's-new');
+    await vi.waitFor(() => expect(thread.state()).toMatchObject({ status: 'error', error: 'permission-denied' }));
+    expect(lists).toEqual([]);
+    await member().update({ studentIds: [aarav, diya, 's-new'] });
+    await vi.waitFor(() => expect(thread.state().status).toBe('live'), { timeout: 15000 });
+    expect(thread.data().map((m) => m.text)).toEqual(['Welcome']);
+    // A logout stops every watch it handed out.
+    await svc.logout();
+    expect(thread.state().status).toBe('stopped');
+  });
+
 });
 
 describe('notices seen, photos and writes through the service', () => {

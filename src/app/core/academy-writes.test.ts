@@ -11,8 +11,8 @@ import {
   BOOKING_CLOSED, FILE_NOT_READY, NOT_ALLOWED, SEAT_CAP, SEAT_ALREADY_YOURS, SEAT_TAKEN, type ThreadMessage,
   cancelSeatHold, deleteMessage, editMessage, fileDataUrl, holdSeats, markChatRead, markSeatsPaid,
   newClaimId, react, sendMessage, setActive, setPhoto, setTyping, setWriteTimeout, submitClaim,
-  watchMessages, watchSeats,
 } from './academy-writes';
+import { messagesWatch, seatsWatch, type WatchSpec } from './screen-watches';
 
 const PROJECT = 'demo-writes-a';
 const AID = 'acw';
@@ -70,6 +70,13 @@ async function phone(uid: 'fam1' | 'fam2', activeId = CHILDREN[uid][0].id) {
     photoCells,
   };
   return ctx;
+}
+
+/** Starts a screen watch on this phone; returns its stop function. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function watch<T>(ctx: WriteContext, spec: WatchSpec<any, T>): () => void {
+  spec.feed.start(spec.listen(ctx.cloud, ctx.aid));
+  return () => spec.feed.stop();
 }
 
 async function seed(docs: Record<string, Record<string, unknown>>) {
@@ -325,6 +332,20 @@ describe('chat', () => {
     });
   });
 
+  it.each([
+    { list: 'an older list than the academy\'s last message', lastFrom: 'teacher', at: '2025-05-01T10:00:00.000Z', unread: 3 },
+    { list: 'a list without any academy message', lastFrom: 'teacher', at: undefined, unread: 3 },
+    { list: 'the list up to the academy\'s last message', lastFrom: 'teacher', at: '2025-05-02T10:00:00.000Z', unread: 0 },
+    { list: 'a chat whose last word is the family\'s', lastFrom: 'student', at: '2025-05-01T10:00:00.000Z', unread: 0 },
+  ])('a read mark from $list leaves the unread count at $unread', async ({ lastFrom, at, unread }) => {
+    await seed({ [`${A}/chats/s1`]: { unreadStudent: 3, lastFrom, lastAt: '2025-05-02T10:00:00.000Z' } });
+    const ctx = await phone('fam1');
+    await markChatRead(ctx, at, 's1');
+    const meta = await read(`${A}/chats/s1`);
+    expect(meta?.['unreadStudent']).toBe(unread);
+    expect(meta?.['seenStudentAt']).toBe(at);
+  });
+
   it('writes typing and presence marks without waiting', async () => {
     const ctx = await phone('fam1');
     await setTyping(ctx, 's2');
@@ -340,7 +361,7 @@ describe('chat', () => {
     });
     const ctx = await phone('fam1');
     const seen: ThreadMessage[][] = [];
-    const stop = watchMessages(ctx, 's1', (m) => seen.push(m));
+    const stop = watch(ctx, messagesWatch('s1', (m) => seen.push(m)));
     await eventually(async () => seen.length, (n) => n > 0);
     expect(seen.at(-1)!.map((m) => [m.id, m.pending])).toEqual([['a', false], ['b', false]]);
     await sendMessage(ctx, 'third', {}, 's1');
@@ -445,7 +466,7 @@ describe('seat holds', () => {
     });
     const ctx = await phone('fam1');
     let last: Map<number, unknown> | null = null;
-    const stop = watchSeats(ctx, 'ev1', (m) => (last = m));
+    const stop = watch(ctx, seatsWatch('ev1', (m) => (last = m)));
     try {
       await eventually(async () => last, (m) => !!m);
       expect([...last!.keys()]).toEqual([9]);

@@ -21,6 +21,7 @@ export {
   persistentLocalCache,
   persistentMultipleTabManager,
   memoryLocalCache,
+  memoryLruGarbageCollector,
   connectFirestoreEmulator,
   doc,
   collection,
@@ -38,6 +39,7 @@ export {
   deleteDoc,
   onSnapshot,
   writeBatch,
+  runTransaction,
   increment,
   arrayUnion,
   arrayRemove,
@@ -47,4 +49,6 @@ export {
   enableNetwork,
   terminate,
 } from 'firebase/firestore';
-export type { Firestore, DocumentData, Unsubscribe, Timestamp } from 'firebase/firestore';
+export type {
+  Firestore, DocumentData, Unsubscribe, Timestamp, DocumentReference, DocumentSnapshot, Query, QuerySnapshot,
+} from 'firebase/firestore';

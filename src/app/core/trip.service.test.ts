@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SETTINGS } from '../../environments/settings';
+import { setFeedBackoff } from './live-feed';
 import { AcademyService, FIREBASE_APP_NAME } from './academy.service';
 import { APP_SETTINGS, type AppSettings } from './app-settings';
 import { DeviceStore } from '../platform/device-store';
@@ -173,24 +174,27 @@ describe('trips listener', () => {
     await vi.waitFor(() => expect(titles(trips)).toEqual(['Zoo picnic', 'Science fair']), { timeout: 10000 });
   });
 
-  it('a refused listener is started again by the next call', async () => {
-    const { academy, trips } = make();
-    const counts = countListeners(academy);
-    await academy.login(loginA(), w.famA.password);
-    // A student id the account does not hold makes the query one the rules refuse.
-    academy.children.set([...academy.children(), { id: 's3', name: 'Tara', className: '' }]);
-    trips.watchTrips();
-    await vi.waitFor(() => expect([counts.opened, counts.open]).toEqual([2, 0]), { timeout: 10000 });
-    academy.children.set(academy.children().filter((c) => c.id !== 's3'));
-    trips.watchTrips();
-    await vi.waitFor(() => expect(titles(trips)).toEqual(['Zoo picnic', 'Museum visit']), { timeout: 10000 });
-    // Same key after a failure: the listener is started again.
-    academy.children.set([...academy.children(), { id: 's3', name: 'Tara', className: '' }]);
-    trips.watchTrips();
-    await vi.waitFor(() => expect([counts.opened, counts.open]).toEqual([6, 0]), { timeout: 10000 });
-    const calls = counts.accessCalls;
-    trips.watchTrips();
-    await vi.waitFor(() => expect(counts.accessCalls).toBe(calls + 1), { timeout: 10000 });
+  it('a refused listener says so, retries by itself, and a corrected account key goes live', async () => {
+    setFeedBackoff(50);
+    try {
+      const { academy, trips } = make();
+      const counts = countListeners(academy);
+      await academy.login(loginA(), w.famA.password);
+      // A student id the account does not hold makes the query one the rules refuse.
+      academy.children.set([...academy.children(), { id: 's3', name: 'Tara', className: '' }]);
+      trips.watchTrips();
+      await vi.waitFor(() => expect(trips.feedState()).toMatchObject({ status: 'error', error: 'permission-denied' }), { timeout: 10000 });
+      // Still wanted: it subscribes again by itself.
+      const opened = counts.opened;
+      await vi.waitFor(() => expect(counts.opened).toBeGreaterThan(opened), { timeout: 10000 });
+      academy.children.set(academy.children().filter((c) => c.id !== 's3'));
+      trips.watchTrips();
+      await vi.waitFor(() => expect(titles(trips)).toEqual(['Zoo picnic', 'Museum visit']), { timeout: 10000 });
+      expect(trips.feedState().status).toBe('live');
+      expect(counts.open).toBe(2);
+    } finally {
+      setFeedBackoff();
+    }
   });
 });
 

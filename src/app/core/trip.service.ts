@@ -2,7 +2,11 @@ import { Injectable, computed, effect, inject, signal, untracked } from '@angula
 
 import { AcademyService, EMULATOR_KEY } from './academy.service';
 import { APP_SETTINGS } from './app-settings';
+import type { CloudHandles } from './cloud-handles';
+import type { QuerySnapshot } from './firebase-sdk';
+import { LiveFeed, combinedState, listenQuery } from './live-feed';
 import type { Trip, WithId } from './models';
+import { readTrip } from './readers';
 import { DeviceStore } from '../platform/device-store';
 import { LIVE_PLUGIN, type Fix, type LiveLocationPlugin, type TripStatus } from '../platform/live-location';
 import { NativePlugins } from '../platform/native-plugins';
@@ -98,9 +102,20 @@ export class TripService {
 
   private watching = '';
   private listening = false;
-  private unsub: (() => void) | null = null;
-  /** Bumped whenever the listener is replaced; snapshots of an older one are dropped. */
+  /** Bumped whenever the listeners are replaced; a start of an older key is dropped. */
   private gen = 0;
+  /** One feed per query: trips for everybody, and trips naming our students. */
+  private readonly feeds = [0, 1].map(
+    (i) => new LiveFeed<QuerySnapshot, TripRecord[]>({
+      name: i === 0 ? 'trips-all' : 'trips-own',
+      initial: [],
+      read: (snap) => snap.docs.map((d) => ({ ...readTrip(d.data()), id: d.id })),
+      onValue: () => this.merge(),
+    }),
+  );
+  private own: string[] = [];
+  /** Loading, live, offline or failing, as for every feed. */
+  readonly feedState = computed(() => combinedState(this.feeds.map((f) => f.state()).filter((st) => st.status !== 'stopped')));
 
   constructor() {
     // A sign-out also stops the listener at once. Injectors without change detection
@@ -134,54 +149,50 @@ export class TripService {
 
   private stopListener(): void {
     this.gen++;
-    this.unsub?.();
-    this.unsub = null;
+    for (const f of this.feeds) {
+      f.stop();
+      f.reset();
+    }
+  }
+
+  private merge(): void {
+    const key = this.watching;
+    // Signed out or switched account since: these listeners serve nobody now.
+    if (untracked(() => this.currentKey()) !== key) {
+      this.stopListener();
+      this.watching = '';
+      this.list.set({ key: '', trips: [] });
+      return;
+    }
+    this.list.set({ key, trips: visibleTrips(this.feeds.map((f) => f.data()), this.own, Date.now()) });
   }
 
   private async listen(gen: number, key: string, ids: string[]): Promise<void> {
-    const fail = () => {
-      if (gen !== this.gen) return;
-      this.stopListener();
-      this.watching = '';
-    };
     let access: Awaited<ReturnType<AcademyService['storeAccess']>>;
     try {
       access = await this.academy.storeAccess();
-    } catch {
-      fail();
+      if (!access.aid) throw new Error('signed out');
+    } catch (e) {
+      if (gen === this.gen) this.feeds[0].fail(e);
       return;
     }
     // A later call (another account, or a sign-out) took over while we waited.
     if (gen !== this.gen) return;
     const { db, sdk, aid } = access;
-    if (!aid) {
-      fail();
-      return;
-    }
     const col = sdk.collection(db, 'academies', aid, 'trips');
-    // Only the two reads the access rules allow: trips for everybody, and trips naming our students.
-    const queries = [sdk.query(col, sdk.where('active', '==', true), sdk.where('audience', '==', 'all'))];
+    const cloud = { sdk, db } as Pick<CloudHandles, 'sdk' | 'db'> as CloudHandles;
+    this.feeds[0].start(listenQuery(cloud, sdk.query(col, sdk.where('active', '==', true), sdk.where('audience', '==', 'all'))));
     // The store takes at most 30 values in one array-contains-any filter (an account has a few students).
-    const own = [...new Set(ids)].slice(0, 30);
-    if (own.length) queries.push(sdk.query(col, sdk.where('active', '==', true), sdk.where('sids', 'array-contains-any', own)));
-    const parts: TripRecord[][] = queries.map(() => []);
-    const stops = queries.map((q, i) =>
-      sdk.onSnapshot(
-        q,
-        (snap) => {
-          if (gen !== this.gen) return;
-          // Signed out or switched account since: this listener serves nobody now.
-          if (untracked(() => this.currentKey()) !== key) {
-            fail();
-            return;
-          }
-          parts[i] = snap.docs.map((d) => ({ ...(d.data() as Trip), id: d.id }));
-          this.list.set({ key, trips: visibleTrips(parts, own, Date.now()) });
-        },
-        fail,
-      ),
-    );
-    this.unsub = () => stops.forEach((s) => s());
+    this.own = [...new Set(ids)].slice(0, 30);
+    if (!this.own.length) this.feeds[1].stop();
+    else {
+      this.feeds[1].start(listenQuery(cloud, sdk.query(col, sdk.where('active', '==', true), sdk.where('sids', 'array-contains-any', this.own))));
+    }
+  }
+
+  /** Starts the trips listeners again at once (a screen's retry). */
+  retryTrips(): void {
+    for (const f of this.feeds) f.retry();
   }
 
   // ---------- plugin ----------

@@ -15,6 +15,7 @@ import {
   alertCircle, checkmarkCircle, chevronForward, flash, pauseCircle, receiptOutline, time, walletOutline,
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { Clock } from '../core/clock';
 import { ledgerIssue } from '../core/ledger';
 import { money, monthLabel, prettyDate, shortMonth } from '../core/format';
@@ -53,24 +54,28 @@ interface Cell {
   imports: [
     RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRefresher,
     IonRefresherContent, IonSkeletonText,
+    FeedStatusComponent,
   ],
 })
 export class FeesPage {
-  readonly a = inject(AcademyService);
+  readonly academy = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.academy.feedState('student', 'payments', 'claims'));
+  readonly retryFeeds = () => this.academy.retryFeeds('student', 'payments', 'claims');
   /** Receipts a page at a time: years of them would fill the page with rows. */
-  readonly receipts = pagedList(() => this.a.payments());
+  readonly receipts = pagedList(() => this.academy.payments());
   readonly ready = inject(StudentReady).ready;
 
   /** Today's month from the app clock: the current-month mark moves on at midnight. */
   private readonly clock = inject(Clock);
-  readonly issue = computed(() => ledgerIssue(this.a.student(), this.clock.month()));
+  readonly issue = computed(() => ledgerIssue(this.academy.student(), this.clock.month()));
   readonly money = money;
   readonly monthLabel = (key: string | undefined) => monthLabel(key);
   readonly prettyDate = prettyDate;
   readonly shortMonth = shortMonth;
   readonly claimPill = claimPill;
 
-  readonly grid = computed(() => feeGrid(this.a.months()));
+  readonly grid = computed(() => feeGrid(this.academy.months()));
   readonly cells = computed<Cell[]>(() =>
     this.grid().map((r: MonthRow) => {
       const state = monthCellState(r, this.clock.month());
@@ -85,7 +90,7 @@ export class FeesPage {
       };
     }),
   );
-  readonly pending = computed(() => pendingLine(this.a.dueMonths().length));
+  readonly pending = computed(() => pendingLine(this.academy.dueMonths().length));
   readonly skeletonCells = Array.from({ length: 12 }, (_, i) => i);
 
   /** Every figure here is live already; the pull only confirms it to the user. */

@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, flash } from 'ionicons/icons';
 import type { Sent } from '../core/academy-writes';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { Clock } from '../core/clock';
 import { money, monthLabel } from '../core/format';
 import { ledgerIssue } from '../core/ledger';
@@ -31,6 +32,7 @@ import {
 } from './pay-options';
 import { qrDataUrl, qrPlaceholder } from '../ui/qr-encoder';
 import { UpiCardComponent } from '../ui/upi-card.component';
+import { userMessage } from '../core/errors';
 
 export const SENT = 'Sent! The academy will confirm your payment soon.';
 export const CLAIM_WAITING = 'Waiting to send: your claim is saved on this phone and will be sent when you are online.';
@@ -56,11 +58,6 @@ const QR_CHECK_MS = 400;
 const QR_DRAWING = qrPlaceholder('Preparing QR code…');
 const QR_FAILED = qrPlaceholder('QR code not available');
 
-function refusalText(e: unknown): string {
-  const msg = (e as { message?: unknown })?.message;
-  return typeof msg === 'string' && msg ? msg : SEND_FAILED.trim();
-}
-
 /** A store-style document id, made once per payment so a retry rewrites the same claim. */
 function newStepId(): string {
   const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -74,12 +71,16 @@ function newStepId(): string {
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonInput,
     IonSegment, IonSegmentButton, IonLabel, IonSpinner, UpiCardComponent,
+    FeedStatusComponent,
   ],
   templateUrl: './pay.page.html',
   styleUrl: './pay.page.scss',
 })
 export class PayPage {
-  private readonly svc = inject(AcademyService);
+  private readonly academy = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.academy.feedState('academy', 'student', 'payments', 'events', 'claims'));
+  readonly retryFeeds = () => this.academy.retryFeeds('academy', 'student', 'payments', 'events', 'claims');
   private readonly ui = inject(UiService);
   private readonly opener = inject(ExternalOpener);
   private readonly nav = inject(NavController);
@@ -97,7 +98,7 @@ export class PayPage {
   /** Today's month; moves on at midnight while the screen is open, like the ledger. */
   readonly curMonth = this.clock.month;
   /** The student whose months the family sees now: the active one, followed at a switch. */
-  private readonly sid = signal(this.svc.activeId());
+  private readonly sid = signal(this.academy.activeId());
   private readonly ready = inject(StudentReady).ready;
   /** The months owed are chosen once that student's ledger is in. */
   private readonly choosing = signal(true);
@@ -112,24 +113,24 @@ export class PayPage {
 
   readonly sel = signal<Set<string>>(new Set());
 
-  readonly ev = computed(() => this.svc.events().find((e) => e.eventId === this.eventId) ?? null);
+  readonly ev = computed(() => this.academy.events().find((e) => e.eventId === this.eventId) ?? null);
   /** Id of the claim this screen is sending; its own months are not "waiting for the academy". */
   private readonly sendingId = signal('');
   /** Months of this family's other fee claims still waiting for the academy. */
   private readonly waitingFor = computed(() =>
-    waitingMonths(this.svc.claims().filter((c) => !this.sendingId() || c.id !== this.sendingId())),
+    waitingMonths(this.academy.claims().filter((c) => !this.sendingId() || c.id !== this.sendingId())),
   );
   readonly options = computed(() =>
     this.type === 'fee'
-      ? monthOptions(this.svc.student(), this.svc.months(), this.svc.dueMonths(), this.curMonth(), {
-          payments: this.svc.payments(),
+      ? monthOptions(this.academy.student(), this.academy.months(), this.academy.dueMonths(), this.curMonth(), {
+          payments: this.academy.payments(),
           waiting: this.waitingFor(),
         })
       : [],
   );
   readonly nothingDue = computed(() => {
     if (this.type !== 'fee') return '';
-    const student = this.svc.student();
+    const student = this.academy.student();
     const opts = this.options();
     return nothingDueText(
       ledgerIssue(student, this.curMonth()), student?.startMonth, opts.some((o) => !o.waiting), opts.some((o) => o.waiting),
@@ -139,22 +140,22 @@ export class PayPage {
     this.type === 'event' ? eventAmount(this.ev()) : feeAmount(this.options(), this.sel()),
   );
   readonly note = computed(() => {
-    const name = this.svc.student()?.name ?? '';
+    const name = this.academy.student()?.name ?? '';
     return this.type === 'event'
       ? eventNote(name, this.ev()?.title)
       : feeNote(name, selectedMonths(this.options(), this.sel()));
   });
 
-  readonly academyName = computed(() => this.svc.academy()?.name || 'Moravell Academy');
-  readonly upiName = computed(() => this.svc.academy()?.upiName ?? '');
-  readonly upiId = computed(() => (this.svc.academy()?.upiId ?? '').trim());
+  readonly academyName = computed(() => this.academy.academy()?.name || 'Moravell Academy');
+  readonly upiName = computed(() => this.academy.academy()?.upiName ?? '');
+  readonly upiId = computed(() => (this.academy.academy()?.upiId ?? '').trim());
   /** Without a payee id a link would send money nowhere: no link, no amount code. */
   readonly canPayUpi = computed(() => this.upiId() !== '');
   readonly link = computed(() =>
-    this.amount() > 0 && this.canPayUpi() ? this.svc.upiLink(this.amount(), this.note()) : '',
+    this.amount() > 0 && this.canPayUpi() ? this.academy.upiLink(this.amount(), this.note()) : '',
   );
 
-  private readonly academyQr = computed(() => (this.svc.academy()?.upiQr ?? '').trim());
+  private readonly academyQr = computed(() => (this.academy.academy()?.upiQr ?? '').trim());
   /** The card's picture: never the academy's fixed code under an amount line, never a code that pays nobody. */
   readonly cardQr = computed(() => {
     if (!this.canPayUpi()) return '';
@@ -186,7 +187,7 @@ export class PayPage {
     // Another student became active (a notification for the other child): their months,
     // chosen afresh, and nothing typed for the first one.
     effect(() => {
-      const active = this.svc.activeId();
+      const active = this.academy.activeId();
       untracked(() => {
         if (active === this.sid()) return;
         this.sid.set(active);
@@ -199,9 +200,13 @@ export class PayPage {
     });
     effect(() => {
       if (!this.choosing() || !this.ready()) return;
+      // The phone's saved copy answers first; the server's answer may still move the months
+      // owed, so the choice is made again until it is in, unless the family picked first.
+      const fromServer = this.academy.feedState('student', 'payments').status === 'live';
+      this.academy.dueMonths();
       untracked(() => {
-        this.sel.set(initialSelection(this.query.get('advance'), this.svc.dueMonths(), this.waitingFor()));
-        this.choosing.set(false);
+        this.sel.set(initialSelection(this.query.get('advance'), this.academy.dueMonths(), this.waitingFor()));
+        if (fromServer) this.choosing.set(false);
       });
     });
     // Draw as soon as the link changes, too, rather than up to one tick later.
@@ -215,6 +220,7 @@ export class PayPage {
     // One claim per payment step: while one waits to be sent only its reference may change.
     if (this.waiting()) return;
     if (this.options().find((o) => o.month === month)?.waiting) return;
+    this.choosing.set(false);
     this.sel.update((s) => toggled(s, month));
   }
 
@@ -270,7 +276,7 @@ export class PayPage {
   }
 
   private check(sid: string, confirmed: PayClaim): ClaimCheck {
-    return checkClaim({ sid, claim: confirmed }, { activeId: this.svc.activeId(), claim: this.currentClaim() });
+    return checkClaim({ sid, claim: confirmed }, { activeId: this.academy.activeId(), claim: this.currentClaim() });
   }
 
   async claim(): Promise<void> {
@@ -293,7 +299,7 @@ export class PayPage {
       if (!ok) return;
       // The ledger may have changed while the dialog was open. When another student became
       // active meanwhile, the confirmed claim still goes, for the student it was made for.
-      const switched = this.svc.activeId() !== sid;
+      const switched = this.academy.activeId() !== sid;
       const verdict = switched ? 'ok' : this.check(sid, shown);
       if (verdict !== 'ok') {
         await this.ui.toast(AMOUNT_CHANGED.replace('{amount}', money(this.amount())), 'warning', 4000);
@@ -313,9 +319,9 @@ export class PayPage {
       this.busy.set(true);
       let sent: Sent;
       try {
-        sent = await this.svc.submitClaim({ ...claim, id: step.id }, sid);
+        sent = await this.academy.submitClaim({ ...claim, id: step.id }, sid);
       } catch (e) {
-        await this.ui.toast(refusalText(e), 'danger', 4000);
+        await this.ui.toast(userMessage(e, SEND_FAILED.trim()), 'danger', 4000);
         return;
       }
       if (sent.queued && switched) {
@@ -349,7 +355,7 @@ export class PayPage {
       if (this.pending !== step) return;
       this.pending = null;
       this.waiting.set(false);
-      await this.ui.toast(refusalText(e), 'danger', 4000);
+      await this.ui.toast(userMessage(e, SEND_FAILED.trim()), 'danger', 4000);
       return;
     }
     if (this.pending !== step || !this.waiting()) return;

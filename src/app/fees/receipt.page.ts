@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { money, monthLabel, prettyDate } from '../core/format';
 
 interface ReceiptRow {
@@ -18,24 +19,27 @@ interface ReceiptRow {
 @Component({
   selector: 'app-receipt',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, FeedStatusComponent],
   templateUrl: './receipt.page.html',
   styleUrl: './receipt.page.scss',
 })
 export class ReceiptPage {
-  private readonly svc = inject(AcademyService);
+  private readonly academy = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.academy.feedState('academy', 'student', 'payments'));
+  readonly retryFeeds = () => this.academy.retryFeeds('academy', 'student', 'payments');
   readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
   /** Follows the live list: appears when the payment arrives, goes when it leaves. */
-  readonly p = computed(() => this.svc.payments().find((x) => x.id === this.id) ?? null);
-  readonly academyName = computed(() => this.svc.academy()?.name ?? '');
+  readonly p = computed(() => this.academy.payments().find((x) => x.id === this.id) ?? null);
+  readonly academyName = computed(() => this.academy.academy()?.name ?? '');
   readonly amount = computed(() => money(this.p()?.amount));
 
   readonly rows = computed<ReceiptRow[]>(() => {
     const p = this.p();
     if (!p) return [];
-    const st = this.svc.student();
-    const child = this.svc.children().find((c) => c.id === this.svc.activeId());
+    const st = this.academy.student();
+    const child = this.academy.children().find((c) => c.id === this.academy.activeId());
     const rows: ReceiptRow[] = [
       { label: 'Receipt no.', value: p.receiptNo || '—' },
       { label: 'Student', value: st?.name ?? child?.name ?? '' },

@@ -11,6 +11,7 @@ import { textOn } from '../core/contrast';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { Clock } from '../core/clock';
 import { StudentReady } from '../core/student-ready';
 import {
@@ -28,10 +29,13 @@ const RING_LEN = 2 * Math.PI * RING_R;
   templateUrl: './attendance.page.html',
   styleUrl: './attendance.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon, IonSkeletonText],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon, IonSkeletonText, FeedStatusComponent],
 })
 export class AttendancePage {
-  private readonly a = inject(AcademyService);
+  private readonly academy = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.academy.feedState('student'));
+  readonly retryFeeds = () => this.academy.retryFeeds('student');
   readonly ready = inject(StudentReady).ready;
 
   readonly week = WEEK_HEADINGS;
@@ -45,8 +49,8 @@ export class AttendancePage {
   readonly day = dayText;
 
   readonly offset = signal(0);
-  readonly name = computed(() => this.a.student()?.name ?? '');
-  readonly all = computed(() => marksOf(this.a.student()));
+  readonly name = computed(() => this.academy.student()?.name ?? '');
+  readonly all = computed(() => marksOf(this.academy.student()));
   private readonly clock = inject(Clock);
   /** Counted from today's month, which moves on at midnight while the screen is open. */
   readonly ym = computed(() => shownMonth(this.offset(), this.clock.today().at));

@@ -13,6 +13,7 @@ import {
   location, logoFacebook, person, receipt, sparkles, wallet,
 } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { Clock } from '../core/clock';
 import { ledgerIssue } from '../core/ledger';
 import { daysUntil, greetingByHour, money, plural, shortMonth } from '../core/format';
@@ -39,10 +40,13 @@ addIcons({
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonContent, IonIcon, IonSkeletonText, CreditComponent],
+  imports: [RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonContent, IonIcon, IonSkeletonText, CreditComponent, FeedStatusComponent],
 })
 export class HomePage {
-  readonly a = inject(AcademyService);
+  readonly academy = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.academy.feedState('academy', 'student', 'payments', 'events', 'notices', 'claims'));
+  readonly retryFeeds = () => this.academy.retryFeeds('academy', 'student', 'payments', 'events', 'notices', 'claims');
   readonly trips = inject(TripService);
   private readonly sheets = inject(ActionSheetController);
   private readonly opener = inject(ExternalOpener);
@@ -56,20 +60,20 @@ export class HomePage {
   readonly daysUntil = daysUntil;
   readonly plural = plural;
 
-  readonly dueText = computed(() => dueText(this.a.dueMonths()));
-  readonly dueLine = computed(() => dueLine(this.a.dueMonths()));
-  readonly waiting = computed(() => waitingText(this.a.pendingClaims().length));
-  readonly latest = computed(() => this.a.notices().slice(0, 2));
+  readonly dueText = computed(() => dueText(this.academy.dueMonths()));
+  readonly dueLine = computed(() => dueLine(this.academy.dueMonths()));
+  readonly waiting = computed(() => waitingText(this.academy.pendingClaims().length));
+  readonly latest = computed(() => this.academy.notices().slice(0, 2));
   readonly openBookings = computed(() =>
-    openBookings(this.a.seatMaps()).map((m) => ({ map: m, price: seatPriceText(m) })),
+    openBookings(this.academy.seatMaps()).map((m) => ({ map: m, price: seatPriceText(m) })),
   );
   private readonly clock = inject(Clock);
-  readonly attText = computed(() => attText(this.a.student()?.attendance, this.clock.today().at));
+  readonly attText = computed(() => attText(this.academy.student()?.attendance, this.clock.today().at));
   /** The ledger cannot be worked out: never "All paid" then. */
-  readonly feesUnclear = computed(() => ledgerIssue(this.a.student(), this.clock.month()) === 'broken');
+  readonly feesUnclear = computed(() => ledgerIssue(this.academy.student(), this.clock.month()) === 'broken');
   readonly nextEvent = computed(() => {
     const now = this.clock.today().at;
-    const e = nextEvent(this.a.events(), now);
+    const e = nextEvent(this.academy.events(), now);
     if (!e) return null;
     const badge = dateBadge(e.date);
     return {
@@ -79,8 +83,8 @@ export class HomePage {
       line: `${eventWhen(e.date ?? '', now)} • Balance ${money(eventBalance(e))}`,
     };
   });
-  readonly many = computed(() => this.a.children().length > 1);
-  readonly childrenLine = computed(() => childrenLine(this.a.children().length));
+  readonly many = computed(() => this.academy.children().length > 1);
+  readonly childrenLine = computed(() => childrenLine(this.academy.children().length));
   readonly liveShown = computed(() => this.trips.status().running === true || this.trips.trips().length > 0);
   readonly sharing = computed(() => this.trips.status().running === true);
   readonly firstTrip = computed<{ title?: string } | null>(() => this.trips.trips()[0] ?? null);
@@ -88,14 +92,14 @@ export class HomePage {
   constructor() {
     void this.trips.refresh();
     effect(() => {
-      if (this.a.uid() && this.a.children().length) void this.trips.watchTrips();
+      if (this.academy.uid() && this.academy.children().length) void this.trips.watchTrips();
     });
   }
 
   async switchChild(): Promise<void> {
-    const kids = this.a.children();
+    const kids = this.academy.children();
     if (kids.length < 2) return;
-    const active = this.a.activeId();
+    const active = this.academy.activeId();
     const sheet = await this.sheets.create({
       header: 'Switch child',
       cssClass: 'mv-child-sheet',
@@ -104,7 +108,7 @@ export class HomePage {
           text: childButtonText(c, active),
           icon: 'person',
           handler: () => {
-            void this.a.switchStudent(c.id);
+            void this.academy.switchStudent(c.id);
           },
         })),
         { text: 'Cancel', role: 'cancel' },
@@ -114,13 +118,13 @@ export class HomePage {
   }
 
   openFb(): void {
-    const url = facebookLink(this.a.academy()?.facebookUrl);
+    const url = facebookLink(this.academy.academy()?.facebookUrl);
     if (url) void this.opener.open(url);
   }
 
   /** Only an https download address leaves the app from here; another one is copied to paste. */
   async update(): Promise<void> {
-    const target = updateTarget(this.a.academy()?.appUrl);
+    const target = updateTarget(this.academy.academy()?.appUrl);
     if (target.open) {
       void this.opener.open(target.open);
       return;

@@ -1,5 +1,6 @@
 // Texts, checks and the attachment opener of the notices screen.
 import { signal } from '@angular/core';
+import { userMessage } from '../core/errors';
 import type { Notice, NoticeFile } from '../core/models';
 import type { ToastColor } from '../core/ui.service';
 import { type SaveOutcome, dataUrlBytes } from '../platform/file-save';
@@ -30,8 +31,7 @@ export function filesOf(notice: Notice): NoticeFile[] {
 
 /** The message of a failure in the user's words. */
 export function failureText(e: unknown): string {
-  const m = (e as { message?: unknown })?.message;
-  return typeof m === 'string' && m.trim() ? m : OPEN_FAILED;
+  return userMessage(e, OPEN_FAILED);
 }
 
 export interface OpenerDeps {

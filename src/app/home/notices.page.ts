@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, imageOutline, notificationsOutline } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { prettyDate } from '../core/format';
 import type { NoticeFile } from '../core/models';
 import { UiService } from '../core/ui.service';
@@ -29,16 +30,19 @@ addIcons({
   templateUrl: './notices.page.html',
   styleUrl: './notices.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonSpinner, IonSkeletonText, IonModal],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonSpinner, IonSkeletonText, IonModal, FeedStatusComponent],
 })
 export class NoticesPage {
-  private readonly a = inject(AcademyService);
+  private readonly academy = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.academy.feedState('notices'));
+  readonly retryFeeds = () => this.academy.retryFeeds('notices');
   private readonly ui = inject(UiService);
   private readonly files = inject(FileSave);
   readonly ready = inject(StudentReady).ready;
 
   private readonly opener = new AttachmentOpener({
-    fileDataUrl: (fid) => this.a.fileDataUrl(fid),
+    fileDataUrl: (fid) => this.academy.fileDataUrl(fid),
     save: (bytes, name, mime) => this.files.save(bytes, name, mime),
     toast: (message, color, duration) => this.ui.toast(message, color, duration),
   });
@@ -49,13 +53,13 @@ export class NoticesPage {
   readonly isImage = isImage;
 
   readonly cards = computed(() =>
-    this.a.notices().map((n) => ({ n, files: filesOf(n), pinned: n.pinned === true })),
+    this.academy.notices().map((n) => ({ n, files: filesOf(n), pinned: n.pinned === true })),
   );
   /** Notices a page at a time: years of them would fill the page with rows. */
   readonly shown = pagedList(this.cards);
 
   ionViewDidEnter(): void {
-    this.a.markNoticesSeen();
+    this.academy.markNoticesSeen();
   }
 
   open(file: NoticeFile): Promise<void> {

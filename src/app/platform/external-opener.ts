@@ -16,6 +16,8 @@ export type AppScheme = (typeof APP_SCHEMES)[number];
 export type OpenRoute = 'launcher' | 'browser' | 'navigate' | 'window' | 'refuse';
 
 /** `no-app`: no app of the phone takes the link (the user was told). */
+const OPENED_KEPT = 10;
+
 export type OpenOutcome = 'opened' | 'no-app' | 'failed' | 'refused';
 
 export const OPEN_FAILED_TEXT = 'Could not open the link. Please try again.';
@@ -84,7 +86,7 @@ export class ExternalOpener {
   private readonly shell = inject(OPENER_SHELL);
   private readonly ui = inject(UiService);
 
-  /** Links opened, newest last (what a browser test can observe). */
+  /** The last links opened, newest last (what a test can observe); only the last few are kept. */
   readonly opened: string[] = [];
 
   /** Never fails: a link that cannot open ends in a message for the user. */
@@ -92,6 +94,7 @@ export class ExternalOpener {
     const route = openRoute(url, this.shell.native());
     if (route === 'refuse') return 'refused';
     this.opened.push(url);
+    if (this.opened.length > OPENED_KEPT) this.opened.splice(0, this.opened.length - OPENED_KEPT);
     if (route === 'navigate' || route === 'window') {
       this.shell.page(url, route === 'navigate');
       return 'opened';

@@ -12,6 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, close, downloadOutline, images } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { userMessage } from '../core/errors';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { APP_SETTINGS } from '../core/app-settings';
 import { UiService } from '../core/ui.service';
 import { FileSave, dataUrlBytes } from '../platform/file-save';
@@ -20,20 +22,18 @@ import { PHOTO_WAITING, PhotoService, type PhotoSource } from './photo.service';
 
 addIcons({ camera, close, 'download-outline': downloadOutline, images });
 
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-}
-
 @Component({
   selector: 'app-id-card',
   templateUrl: './id-card.page.html',
   styleUrl: './id-card.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner, FeedStatusComponent],
 })
 export class IdCardPage {
-  private readonly a = inject(AcademyService);
+  private readonly academy = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.academy.feedState('academy', 'student', 'member'));
+  readonly retryFeeds = () => this.academy.retryFeeds('academy', 'student', 'member');
   private readonly ui = inject(UiService);
   private readonly sheets = inject(ActionSheetController);
   private readonly photos = inject(PhotoService);
@@ -45,7 +45,7 @@ export class IdCardPage {
   /** The drawn card as shown (JPEG); empty until the active student's card is drawn. */
   readonly img = computed(() => {
     const c = this.card();
-    return c && c.sid === this.a.activeId() ? c.img : '';
+    return c && c.sid === this.academy.activeId() ? c.img : '';
   });
   /** Set while a new photo is being saved. */
   readonly busy = signal(false);
@@ -55,18 +55,18 @@ export class IdCardPage {
 
   /** The active student's record only, never a sibling's left over from a switch. */
   readonly student = computed(() => {
-    const s = this.a.student();
-    return s && s.id === this.a.activeId() ? s : null;
+    const s = this.academy.student();
+    return s && s.id === this.academy.activeId() ? s : null;
   });
-  readonly academyName = computed(() => this.a.academy()?.name || 'the academy');
+  readonly academyName = computed(() => this.academy.academy()?.name || 'the academy');
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.gone = true));
     effect(() => {
       const student = this.student();
-      const academy = this.a.academy();
-      const photo = this.a.photo();
-      const sid = this.a.activeId();
+      const academy = this.academy.academy();
+      const photo = this.academy.photo();
+      const sid = this.academy.activeId();
       untracked(() => {
         // Another student's card never stays on screen, nor goes out under this one's name.
         if (this.card()?.sid !== sid) this.card.set(null);
@@ -74,7 +74,7 @@ export class IdCardPage {
           this.drawn++;
           return;
         }
-        const data = cardData({ sid, student, academy, photo, photoAt: this.a.photoAt(sid), settings: this.settings });
+        const data = cardData({ sid, student, academy, photo, photoAt: this.academy.photoAt(sid), settings: this.settings });
         void this.draw(sid, data, student.name);
       });
     });
@@ -89,13 +89,13 @@ export class IdCardPage {
       this.card.set({ sid, name, surface: canvas, img: canvas.toDataURL('image/jpeg', 0.9) });
     } catch (e) {
       if (n !== this.drawn || this.gone) return;
-      await this.ui.toast('Could not show the ID card: ' + messageOf(e), 'danger', 3500);
+      await this.ui.toast('Could not show the ID card: ' + userMessage(e, 'please try again.'), 'danger', 3500);
     }
   }
 
   async download(): Promise<void> {
     const card = this.card();
-    if (!card || card.sid !== this.a.activeId() || this.saving()) return;
+    if (!card || card.sid !== this.academy.activeId() || this.saving()) return;
     this.saving.set(true);
     try {
       const png = dataUrlBytes(card.surface.toDataURL('image/png'));
@@ -103,7 +103,7 @@ export class IdCardPage {
       const outcome = await this.files.save(png.bytes, cardFileName(card.name), 'image/png');
       if (outcome === 'saved') await this.ui.toast('ID card saved', 'success');
     } catch (e) {
-      if (!/cancel/i.test(messageOf(e))) await this.ui.toast('Could not save', 'danger');
+      if (!/cancel/i.test(String((e as { message?: unknown } | null)?.message ?? ''))) await this.ui.toast('Could not save', 'danger');
     } finally {
       this.saving.set(false);
     }
@@ -124,12 +124,12 @@ export class IdCardPage {
 
   async changePhoto(source: PhotoSource): Promise<void> {
     // Saved for the student whose card was open when the pick began.
-    const sid = this.a.activeId();
+    const sid = this.academy.activeId();
     try {
       const photo = await this.photos.pick(source);
       if (!photo) return;
       this.busy.set(true);
-      const sent = await this.a.setPhoto(photo, sid);
+      const sent = await this.academy.setPhoto(photo, sid);
       if (!sent.queued) {
         await this.ui.toast('Photo updated on your ID card', 'success');
         return;
@@ -138,10 +138,10 @@ export class IdCardPage {
       void this.ui.toast(PHOTO_WAITING, 'warning', 4000);
       sent.landed.then(
         () => void this.ui.toast('Photo updated on your ID card', 'success'),
-        (e) => void this.ui.toast(messageOf(e) || 'Could not update the photo', 'danger', 4000),
+        (e) => void this.ui.toast(userMessage(e, 'Could not update the photo'), 'danger', 4000),
       );
     } catch (e) {
-      await this.ui.toast(messageOf(e) || 'Could not update the photo', 'danger');
+      await this.ui.toast(userMessage(e, 'Could not update the photo'), 'danger');
     } finally {
       this.busy.set(false);
     }

@@ -20,6 +20,8 @@ import {
 } from 'ionicons/icons';
 import type { Sent } from '../core/academy-writes';
 import { AcademyService } from '../core/academy.service';
+import { userMessage } from '../core/errors';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { APP_SETTINGS } from '../core/app-settings';
 import { initials } from '../core/format';
 import { UiService } from '../core/ui.service';
@@ -38,11 +40,6 @@ addIcons({
 
 const PHOTO_FAILED = 'Could not save the photo.';
 
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-}
-
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
@@ -51,10 +48,14 @@ function messageOf(e: unknown): string {
   imports: [
     RouterLink, IonRouterLink, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel,
     IonSpinner, IonToggle, CreditComponent,
+    FeedStatusComponent,
   ],
 })
 export class ProfilePage {
-  readonly a = inject(AcademyService);
+  readonly academy = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.academy.feedState('academy', 'student', 'member'));
+  readonly retryFeeds = () => this.academy.retryFeeds('academy', 'student', 'member');
   readonly lock = inject(LockService);
   private readonly nav = inject(NavController);
   private readonly ui = inject(UiService);
@@ -72,18 +73,18 @@ export class ProfilePage {
 
   /** The student record of the active student only: never a sibling's while switching. */
   readonly student = computed(() => {
-    const s = this.a.student();
-    return s && s.id === this.a.activeId() ? s : null;
+    const s = this.academy.student();
+    return s && s.id === this.academy.activeId() ? s : null;
   });
   readonly initials = computed(() => initials(this.student()?.name));
   readonly classLine = computed(() => classLine(this.student() ?? {}));
   readonly rows = computed(() => detailRows(this.student() ?? {}));
-  readonly callLink = computed(() => callLink(this.a.academy()?.phone));
-  readonly waLink = computed(() => whatsappLink(this.settings.whatsappHost, this.a.academy()?.phone));
-  readonly fbLink = computed(() => facebookLink(this.a.academy()?.facebookUrl));
+  readonly callLink = computed(() => callLink(this.academy.academy()?.phone));
+  readonly waLink = computed(() => whatsappLink(this.settings.whatsappHost, this.academy.academy()?.phone));
+  readonly fbLink = computed(() => facebookLink(this.academy.academy()?.facebookUrl));
   readonly others = computed(() => {
-    const kids = this.a.children();
-    return kids.length > 1 ? kids.filter((c) => c.id !== this.a.activeId()) : [];
+    const kids = this.academy.children();
+    return kids.length > 1 ? kids.filter((c) => c.id !== this.academy.activeId()) : [];
   });
   readonly bioText = computed(() => bioText(this.lock.enabled(), this.lock.reason()));
 
@@ -92,7 +93,7 @@ export class ProfilePage {
   }
 
   switchTo(sid: string): void {
-    void this.a.switchStudent(sid);
+    void this.academy.switchStudent(sid);
   }
 
   async photoSheet(): Promise<void> {
@@ -102,8 +103,8 @@ export class ProfilePage {
       buttons: [
         { text: 'Take photo', icon: 'camera', handler: () => void this.pick('camera') },
         { text: 'Choose from gallery', icon: 'images', handler: () => void this.pick('gallery') },
-        ...(this.a.photo()
-          ? [{ text: 'Remove photo', icon: 'trash', role: 'destructive', handler: () => void this.save(null, this.a.activeId()) }]
+        ...(this.academy.photo()
+          ? [{ text: 'Remove photo', icon: 'trash', role: 'destructive', handler: () => void this.save(null, this.academy.activeId()) }]
           : []),
         { text: 'Cancel', role: 'cancel' },
       ],
@@ -113,12 +114,12 @@ export class ProfilePage {
 
   async pick(source: PhotoSource): Promise<void> {
     // The photo belongs to the student shown when the pick began, even after a switch.
-    const sid = this.a.activeId();
+    const sid = this.academy.activeId();
     let photo: string | null;
     try {
       photo = await this.photos.pick(source);
     } catch (e) {
-      await this.ui.toast(messageOf(e) || 'Could not get the photo.', 'danger', 4000);
+      await this.ui.toast(userMessage(e, 'Could not get the photo.'), 'danger', 4000);
       return;
     }
     if (photo) await this.save(photo, sid);
@@ -129,9 +130,9 @@ export class ProfilePage {
     this.busy.set(true);
     let sent: Sent;
     try {
-      sent = await this.a.setPhoto(photo, sid);
+      sent = await this.academy.setPhoto(photo, sid);
     } catch (e) {
-      await this.ui.toast(messageOf(e) || PHOTO_FAILED, 'danger', 4000);
+      await this.ui.toast(userMessage(e, PHOTO_FAILED), 'danger', 4000);
       return;
     } finally {
       this.busy.set(false);
@@ -146,7 +147,7 @@ export class ProfilePage {
     void this.ui.toast(PHOTO_WAITING, 'warning', 4000);
     sent.landed.then(
       () => void this.ui.toast(done, 'success'),
-      (e) => void this.ui.toast(messageOf(e) || PHOTO_FAILED, 'danger', 4000),
+      (e) => void this.ui.toast(userMessage(e, PHOTO_FAILED), 'danger', 4000),
     ).finally(() => this.photoWaiting.update((n) => n - 1));
   }
 
@@ -179,10 +180,10 @@ export class ProfilePage {
     if (!ok) return;
     this.leaving.set(true);
     try {
-      await this.a.logout();
+      await this.academy.logout();
       await this.nav.navigateRoot('/login', { replaceUrl: true });
     } catch (err) {
-      await this.ui.toast(messageOf(err) || 'Could not log out. Please try again.', 'danger');
+      await this.ui.toast(userMessage(err, 'Could not log out. Please try again.'), 'danger');
     } finally {
       this.leaving.set(false);
     }

@@ -1,5 +1,7 @@
 import { computed, signal } from '@angular/core';
 import type { LockResult, LockService } from '../core/lock.service';
+import { userMessage } from '../core/errors';
+import { LOGIN_AGAIN } from '../core/messages';
 
 export type ScanState = 'idle' | 'scan' | 'ok' | 'err';
 
@@ -148,13 +150,12 @@ export class LockScreen {
     this.busy.set(true);
     this.msg.set('');
     try {
-      if (!adapter) throw new Error('Please log in again.');
+      if (!adapter) throw new Error(LOGIN_AGAIN);
       await adapter.verifyPassword(typed);
     } catch (e) {
       this.busy.set(false);
       this.state.set('err');
-      const message = (e as { message?: unknown } | null)?.message;
-      this.msg.set(typeof message === 'string' && message ? message : MSG_WRONG_PW);
+      this.msg.set(userMessage(e, MSG_WRONG_PW));
       this.errToIdle(LOCK_TIMING.wrongBack);
       return;
     }
@@ -183,8 +184,7 @@ export class LockScreen {
         if (this.lock.enabled()) this.lock.locked.set(true);
         if (this.lock.locked()) this.lock.cover.set(false);
       }
-      const message = (e as { message?: unknown } | null)?.message;
-      this.msg.set(typeof message === 'string' && message ? message : MSG_SIGN_OUT_FAILED);
+      this.msg.set(userMessage(e, MSG_SIGN_OUT_FAILED));
       this.state.set('err');
       this.errToIdle(LOCK_TIMING.wrongBack);
       return;

@@ -10,14 +10,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, personOutline, warningOutline } from './shell-icons';
 import { AcademyService } from '../core/academy.service';
+import { userMessage } from '../core/errors';
 import { UiService } from '../core/ui.service';
 import { CreditComponent } from '../ui/credit.component';
 
 addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOutline, 'warning-outline': warningOutline });
-
-function errorText(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
-}
 
 @Component({
   selector: 'app-login',
@@ -212,7 +209,7 @@ export class LoginPage {
       const target = this.academy.mustChangePassword() ? '/set-password' : '/tabs/home';
       await this.nav.navigateRoot(target, { replaceUrl: true });
     } catch (err) {
-      await this.ui.toast(errorText(err), 'danger', 3500);
+      await this.ui.toast(userMessage(err), 'danger', 3500);
     } finally {
       this.busy.set(false);
     }
@@ -239,7 +236,7 @@ export class LoginPage {
       await this.academy.requestPasswordReset(value);
       await this.ui.toast('Request sent! The academy will send you a new password on WhatsApp.', 'success', 4000);
     } catch (err) {
-      await this.ui.toast(errorText(err), 'danger', 4000);
+      await this.ui.toast(userMessage(err), 'danger', 4000);
     }
   }
 }

@@ -15,10 +15,12 @@ import { addIcons } from 'ionicons';
 import { keyOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
 import { UiService } from '../core/ui.service';
+import { userMessage } from '../core/errors';
+import { MSG } from '../core/messages';
 
 addIcons({ 'key-outline': keyOutline, 'shield-checkmark-outline': shieldCheckmarkOutline });
 
-const SIGNED_OUT = 'Please log in again.';
+const SIGNED_OUT = MSG.loginAgain;
 
 @Component({
   selector: 'app-set-password',
@@ -167,7 +169,7 @@ export class SetPasswordPage {
       await this.ui.toast('Password saved', 'success');
       await this.nav.navigateRoot('/tabs/home', { replaceUrl: true });
     } catch (err) {
-      await this.ui.toast(err instanceof Error && err.message ? err.message : 'Could not change password.', 'danger');
+      await this.ui.toast(userMessage(err, MSG.changeFailed), 'danger');
     } finally {
       this.busy.set(false);
     }

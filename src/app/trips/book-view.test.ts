@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Claim, WithId } from '../core/models';
 import {
-  BOOK_TEXT, type ServerClaim, confirmedClaim, infoLine, paidConfirmed, passengerNames, seatTap, serverClaimOf,
+  BOOK_TEXT, type ServerClaim, confirmedClaim, infoLine, paidConfirmed, passengerNames, seatTap, serverClaimFrom, serverClaimOf,
 } from './book-view';
 
 const CAP = 'At most 6 seats';
@@ -51,6 +51,18 @@ describe('money is asked only for the claim the server confirmed', () => {
     expect(paidConfirmed(open, server({ paid: true }))).toBe(true);
     expect(paidConfirmed(open, server({ paid: false }))).toBe(false);
     expect(paidConfirmed(open, server({ id: 'c2', paid: true }))).toBe(false);
+  });
+
+  it.each([
+    ['the claim\'s own document alone', server(), null, server()],
+    ['the server\'s list alone', null, { type: 'seat', eventId: 'ev', status: 'pending', amount: 900, seats: [5, 6] }, server()],
+    ['neither', null, null, null],
+    ['a document of another claim', server({ id: 'c2' }), null, null],
+    ['a list that has heard of the payment first', server(), { type: 'seat', eventId: 'ev', status: 'pending', paid: true, amount: 900, seats: [5, 6] }, server({ paid: true })],
+    ['a list that has heard of the decision first', server(), { type: 'seat', eventId: 'ev', status: 'approved', amount: 900, seats: [5, 6] }, server({ status: 'approved' })],
+    ['a document that has heard of the payment first', server({ paid: true }), { type: 'seat', eventId: 'ev', status: 'pending', amount: 900, seats: [5, 6] }, server({ paid: true })],
+  ] as const)('the server copy from %s', (_c, own, listed, expected) => {
+    expect(serverClaimFrom('c1', own, listed as Partial<Claim> | null)).toEqual(expected);
   });
 
   it('reads the stored claim defensively', () => {

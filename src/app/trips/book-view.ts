@@ -2,7 +2,7 @@
 
 import { WriteRefused } from '../core/academy-writes';
 import { money, prettyDate } from '../core/format';
-import { Claim, MAX_SEATS_PER_CLAIM, SeatMap, WithId, toAmount } from '../core/models';
+import { Claim, MAX_SEATS_PER_CLAIM, SeatMap, WithId, seatPrice, toAmount } from '../core/models';
 import { seatLabel, seatList, type SeatState } from './seat-rules';
 
 export const BOOK_TEXT = {
@@ -50,6 +50,40 @@ export function serverClaimOf(id: string, d: Partial<Claim> | null | undefined):
     amount: toAmount(d.amount),
     seats: seatsOf(d),
   };
+}
+
+/** The seat claim a hold of `seats` on `map` files, as the server stores it. */
+export function heldClaim(id: string, map: SeatMap, seats: number[]): ServerClaim {
+  const sorted = [...seats].sort((a, b) => a - b);
+  return { id, type: 'seat', eventId: String(map.eventId ?? ''), status: 'pending', paid: false, amount: sorted.length * seatPrice(map), seats: sorted };
+}
+
+/** The server's acknowledgement of this phone's last write to a claim, with the claim as it then stands. */
+export interface AckedWrite {
+  id: string;
+  claim: ServerClaim;
+}
+
+/**
+ * The claim as the server last confirmed it: its watch once the server sends it back, else the
+ * server's acknowledgement of our own last write to it (a watch can miss that write: the local
+ * emulator serves a watch that crosses the commit the claim as it was before). Each write of ours
+ * clears the watch's answer until the server sends it back, so a watch answer is the newer one.
+ */
+export function knownClaim(watched: ServerClaim | null, acked: AckedWrite | null): ServerClaim | null {
+  return watched ?? acked?.claim ?? null;
+}
+
+/**
+ * The server's copy of claim `id` from either proof that the server has it: the claim's own
+ * document, or the claims list as the server answered it. Where both are on hand and differ
+ * (one has heard of a payment report or a decision first), the one that asks for no money wins.
+ */
+export function serverClaimFrom(id: string, own: ServerClaim | null, listed: Partial<Claim> | null | undefined): ServerClaim | null {
+  const doc = own?.id === id ? own : null;
+  const fromList = serverClaimOf(id, listed);
+  if (!doc || !fromList) return doc ?? fromList;
+  return { ...doc, paid: doc.paid || fromList.paid, status: doc.status !== 'pending' ? doc.status : fromList.status };
 }
 
 /** The open unpaid claim as the server confirmed it: the only one money is asked for. */
@@ -131,7 +165,3 @@ export function refusal(e: unknown): string {
   return e instanceof WriteRefused ? e.message : '';
 }
 
-export function errorText(e: unknown): string {
-  const msg = (e as { message?: unknown })?.message;
-  return typeof msg === 'string' && msg ? msg : 'Something went wrong. Please try again.';
-}

@@ -19,31 +19,29 @@ import { BOOKING_CLOSED, SEAT_CAP, type HoldRecord, type Sent } from '../core/ac
 import { money, plural } from '../core/format';
 import { DEFAULT_ACADEMY_NAME, Passenger, seatPrice } from '../core/models';
 import { UiService } from '../core/ui.service';
+import { combinedState, type Watch } from '../core/live-feed';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { UpiCardComponent } from '../ui/upi-card.component';
 import { ExternalOpener } from '../platform/external-opener';
 import { PassengerDialogComponent } from './passenger-dialog.component';
 import { SeatMapComponent } from './seat-map.component';
 import {
-  BOOK_TEXT, type SeatClaim, type ServerClaim, claimSeats, confirmedClaim, errorText, infoLine, paidConfirmed,
-  passengerNames, passengersLine, refusal, seatTap, seatsOf, serverClaimOf,
+  type AckedWrite, BOOK_TEXT, type SeatClaim, type ServerClaim, claimSeats, confirmedClaim, heldClaim, infoLine,
+  knownClaim, paidConfirmed, passengerNames, passengersLine, refusal, seatTap, seatsOf, serverClaimFrom, serverClaimOf,
 } from './book-view';
 import { parseLayout, seatList, seatState } from './seat-rules';
+import { userMessage } from '../core/errors';
 
 addIcons({ bus, flash });
 
 export { BOOK_TEXT } from './book-view';
-
-/** Without any answer from the cloud, the empty state shows after this long. */
-const MAPS_WAIT_MS = 6000;
-/** Once the holds have come, a seat map that is still missing is taken as absent after this. */
-const MAPS_GRACE_MS = 1500;
 
 @Component({
   selector: 'app-book',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon, IonInput,
-    IonSpinner, SeatMapComponent, UpiCardComponent,
+    IonSpinner, SeatMapComponent, UpiCardComponent, FeedStatusComponent,
   ],
   templateUrl: './book.page.html',
   styleUrl: './book.page.scss',
@@ -51,7 +49,7 @@ const MAPS_GRACE_MS = 1500;
   providers: [ModalController],
 })
 export class BookPage implements OnDestroy {
-  private readonly svc = inject(AcademyService);
+  private readonly academy = inject(AcademyService);
   private readonly ui = inject(UiService);
   private readonly modals = inject(ModalController);
   private readonly opener = inject(ExternalOpener);
@@ -67,51 +65,75 @@ export class BookPage implements OnDestroy {
   readonly selected = signal<ReadonlySet<number>>(new Set());
   readonly utr = signal('');
   readonly busy = signal(false);
-  private unsub: (() => void) | null = null;
-
-  // ---- loading ----
-  private readonly holdsArrived = signal(false);
-  private readonly mapsSettled = signal(false);
-  private readonly initialMaps = this.svc.seatMaps();
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  /** The seat holds watch while the screen is shown. */
+  private readonly holdsWatch = signal<Watch<Map<number, HoldRecord>> | null>(null);
 
   // ---- derived ----
-  readonly map = computed(() => this.svc.seatMaps().find((m) => m.eventId === this.eventId) ?? null);
+  /** The event's seat map, when it has seats to show. */
+  readonly map = computed(
+    () => this.academy.seatMaps().find((m) => m.eventId === this.eventId && parseLayout(m.layout).length > 0) ?? null,
+  );
   readonly rows = computed(() => parseLayout(this.map()?.layout));
   readonly total = computed(() => this.rows().reduce((n, r) => n + r.filter((p) => p !== null).length, 0));
-  readonly free = computed(() => this.total() - this.holds().size);
-  readonly sid = computed(() => this.svc.activeId());
+  /** Seats of the layout that nobody holds (a hold outside the layout takes no seat of it). */
+  readonly free = computed(() => {
+    const holds = this.holds();
+    return this.rows().reduce((n, r) => n + r.filter((p) => p !== null && !holds.has(p)).length, 0);
+  });
+  readonly sid = computed(() => this.academy.activeId());
   readonly mySeats = computed(() => [...this.holds().values()].filter((h) => h.sid === this.sid()).map((h) => h.seat));
   readonly price = computed(() => seatPrice(this.map()));
   readonly infoLine = computed(() => infoLine(this.map(), this.price()));
 
   private readonly seatClaims = computed(() =>
-    this.svc.claims().filter((c) => c.type === 'seat' && c.eventId === this.eventId),
+    this.academy.claims().filter((c) => c.type === 'seat' && c.eventId === this.eventId),
   );
-  readonly pendingClaim = computed<SeatClaim | null>(() => this.seatClaims().find((c) => c.status === 'pending') ?? null);
+  // A seat claim without seats holds nothing to pay for.
+  readonly pendingClaim = computed<SeatClaim | null>(
+    () => this.seatClaims().find((c) => c.status === 'pending' && seatsOf(c).length > 0) ?? null,
+  );
   readonly unpaidClaim = computed(() => {
     const c = this.pendingClaim();
     return c && c.paid !== true ? c : null;
   });
-  readonly myNames = computed(() => passengerNames(this.seatClaims(), this.svc.student()?.name ?? ''));
+  readonly myNames = computed(() => passengerNames(this.seatClaims(), this.academy.student()?.name ?? ''));
 
   /** The open claim as the server last confirmed it; money is only ever asked for on this. */
+  /** The claim's own document as its watch last had it from the server. */
   private readonly serverClaim = signal<ServerClaim | null>(null);
-  readonly confirmedClaim = computed(() => confirmedClaim(this.unpaidClaim(), this.serverClaim(), this.eventId));
+  /** Cleared when a new write to the claim starts, so a queued one never counts as confirmed. */
+  private readonly acked = signal<AckedWrite | null>(null);
+  /** Its watch or our acknowledged write, checked against the claims list as the server answered it. */
+  private readonly known = computed(() => {
+    const id = this.pendingClaim()?.id ?? '';
+    return id ? serverClaimFrom(id, knownClaim(this.serverClaim(), this.acked()), this.academy.serverClaims().get(id)) : null;
+  });
+  readonly confirmedClaim = computed(() => confirmedClaim(this.unpaidClaim(), this.known(), this.eventId));
   /** The payment report has reached the server (the phone's copy alone says nothing yet). */
-  readonly paidConfirmed = computed(() => paidConfirmed(this.pendingClaim(), this.serverClaim()));
+  readonly paidConfirmed = computed(() => paidConfirmed(this.pendingClaim(), this.known()));
   /** Id of a hold saved on the phone that the server has not confirmed yet. */
   readonly holdWaiting = signal('');
+  /** From the hold's sending until the server has answered it. */
+  private readonly holdSending = signal(false);
   private claimStop: (() => void) | null = null;
   private claimSeq = 0;
 
-  readonly loading = computed(() => !this.map() && !this.mapsSettled());
-  readonly holdsLoading = computed(() => !this.holdsArrived());
+  /** The seat maps, claims and holds feeds (the screen's offline mark and error line). */
+  readonly feedState = computed(() => {
+    const holds = this.holdsWatch()?.state();
+    const cells = this.academy.feedState('seatMaps', 'claims', 'academy');
+    return holds ? combinedState([cells, holds]) : cells;
+  });
+  readonly loading = computed(() => !this.map() && this.academy.feedState('seatMaps').status === 'loading');
+  private readonly holdsStatus = computed(() => this.holdsWatch()?.state().status ?? 'loading');
+  readonly holdsLoading = computed(() => this.holdsStatus() === 'loading');
+  /** The holds could not be read at all: no seat can be shown as free. */
+  readonly holdsFailed = computed(() => this.holdsStatus() === 'error');
 
-  readonly academyName = computed(() => this.svc.academy()?.name || DEFAULT_ACADEMY_NAME);
-  readonly upiName = computed(() => this.svc.academy()?.upiName ?? '');
-  readonly upiId = computed(() => this.svc.academy()?.upiId ?? '');
-  readonly upiQr = computed(() => this.svc.academy()?.upiQr ?? '');
+  readonly academyName = computed(() => this.academy.academy()?.name || DEFAULT_ACADEMY_NAME);
+  readonly upiName = computed(() => this.academy.academy()?.upiName ?? '');
+  readonly upiId = computed(() => this.academy.academy()?.upiId ?? '');
+  readonly upiQr = computed(() => this.academy.academy()?.upiQr ?? '');
 
   readonly selectedList = computed(() => [...this.selected()]);
   readonly selectedAmount = computed(() => this.selected().size * this.price());
@@ -122,20 +144,17 @@ export class BookPage implements OnDestroy {
   private writing: ReadonlySet<number> = new Set();
 
   constructor() {
-    this.timers.push(setTimeout(() => this.mapsSettled.set(true), MAPS_WAIT_MS));
-    effect(() => {
-      const maps = this.svc.seatMaps();
-      if (maps !== this.initialMaps || maps.length > 0) untracked(() => this.mapsSettled.set(true));
-    });
     effect(() => {
       // Followed while paid too, so the payment report shows as sent only once the server has it.
-      const id = this.pendingClaim()?.id ?? '';
+      // Not while our hold is on its way: the emulator can read a watch that meets the commit as
+      // before it, and the phone then takes the claim for deleted and drops it from the list.
+      const id = this.holdSending() ? '' : (this.pendingClaim()?.id ?? '');
       untracked(() => this.watchClaim(id));
     });
     // Another student became active: seats chosen and a reference typed were for the first one.
-    let shownFor = this.svc.activeId();
+    let shownFor = this.academy.activeId();
     effect(() => {
-      const active = this.svc.activeId();
+      const active = this.academy.activeId();
       if (active === shownFor) return;
       shownFor = active;
       untracked(() => {
@@ -156,33 +175,29 @@ export class BookPage implements OnDestroy {
   ngOnDestroy(): void {
     this.stopHolds();
     this.watchClaim('');
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
+  }
+
+  retry(): void {
+    this.academy.retryFeeds('seatMaps', 'claims', 'academy');
+    this.holdsWatch()?.retry();
   }
 
   private startHolds(): void {
     this.stopHolds();
-    if (!this.eventId) {
-      this.holdsArrived.set(true);
-      return;
-    }
-    this.unsub = this.svc.watchSeats(this.eventId, (holds) => this.onHolds(holds));
+    if (!this.eventId) return;
+    this.holdsWatch.set(this.academy.watchSeats(this.eventId, (holds) => this.onHolds(holds)));
   }
 
   private stopHolds(): void {
-    this.unsub?.();
-    this.unsub = null;
+    this.holdsWatch()?.();
+    this.holdsWatch.set(null);
   }
 
   private onHolds(holds: Map<number, HoldRecord>): void {
     this.holds.set(holds);
-    if (!this.holdsArrived()) {
-      this.holdsArrived.set(true);
-      this.timers.push(setTimeout(() => this.mapsSettled.set(true), MAPS_GRACE_MS));
-    }
     const sel = this.selected();
     // Our own hold write shows its holds before the server answers; those seats are not taken.
-    const uid = this.svc.uid();
+    const uid = this.academy.uid();
     const ours = (s: number) => this.writing.has(s) && !!uid && holds.get(s)?.uid === uid;
     const kept = [...sel].filter((s) => !holds.has(s) || ours(s));
     if (kept.length !== sel.size) {
@@ -202,7 +217,7 @@ export class BookPage implements OnDestroy {
     this.claimStop = null;
     this.serverClaim.set(null);
     if (!id) return;
-    this.claimStop = this.svc.watchConfirmedClaim(id, (d) => {
+    this.claimStop = this.academy.watchConfirmedClaim(id, (d) => {
       if (seq !== this.claimSeq) return;
       this.serverClaim.set(serverClaimOf(id, d));
     });
@@ -235,8 +250,8 @@ export class BookPage implements OnDestroy {
     this.stepRunning = true;
     try {
       // The booking is for the student on screen now, whatever happens while the dialog is open.
-      const sid = this.svc.activeId();
-      const student = this.svc.student();
+      const sid = this.academy.activeId();
+      const student = this.academy.student();
       const seats = [...this.selected()];
       const modal = await this.modals.create({
         component: PassengerDialogComponent,
@@ -256,12 +271,14 @@ export class BookPage implements OnDestroy {
       const { data, role } = await modal.onDidDismiss<Passenger[]>();
       if (role !== 'ok' || !Array.isArray(data)) return;
       this.busy.set(true);
+      this.holdSending.set(true);
       this.writing = new Set(data.map((p) => Number(p.seat)));
       let sent: Sent;
       try {
-        sent = await this.svc.holdSeats(map, data, sid);
+        sent = await this.academy.holdSeats(map, data, sid);
       } catch (e) {
-        void this.ui.toast(errorText(e), 'danger', 4000);
+        this.holdSending.set(false);
+        void this.ui.toast(userMessage(e), 'danger', 4000);
         return;
       } finally {
         this.writing = new Set();
@@ -269,6 +286,14 @@ export class BookPage implements OnDestroy {
       }
       // The seats show as ours from the phone's copy now: they leave the selection.
       this.selected.set(new Set());
+      const held = heldClaim(sent.id, map, data.map((p) => Number(p.seat)));
+      sent.landed.then(
+        () => {
+          this.acked.set({ id: sent.id, claim: held });
+          this.holdSending.set(false);
+        },
+        () => this.holdSending.set(false),
+      );
       if (!sent.queued) {
         void this.ui.toast(BOOK_TEXT.held, 'success');
         return;
@@ -283,7 +308,7 @@ export class BookPage implements OnDestroy {
         (e) => {
           // Refused: the store takes the holds and the claim back; say why.
           if (this.holdWaiting() === sent.id) this.holdWaiting.set('');
-          void this.ui.toast(errorText(e), 'danger', 4000);
+          void this.ui.toast(userMessage(e), 'danger', 4000);
         },
       );
     } finally {
@@ -301,7 +326,7 @@ export class BookPage implements OnDestroy {
   readonly claimLink = computed(() => {
     const c = this.confirmedClaim();
     if (!c || c.amount <= 0 || !this.upiId().trim()) return '';
-    return this.svc.upiLink(c.amount, `${this.svc.student()?.name ?? ''} seats ${seatList(c.seats)}`);
+    return this.academy.upiLink(c.amount, `${this.academy.student()?.name ?? ''} seats ${seatList(c.seats)}`);
   });
 
   payUpi(): void {
@@ -314,9 +339,10 @@ export class BookPage implements OnDestroy {
     const c = this.confirmedClaim();
     if (!c || this.busy()) return;
     this.busy.set(true);
+    this.acked.set(null);
     let sent: Sent;
     try {
-      sent = await this.svc.markSeatsPaid(c.id, this.utr().trim());
+      sent = await this.academy.markSeatsPaid(c.id, this.utr().trim());
     } catch (e) {
       void this.ui.toast(refusal(e) || BOOK_TEXT.sendFailed, 'danger', 4000);
       return;
@@ -326,6 +352,7 @@ export class BookPage implements OnDestroy {
     if (sent.queued) void this.ui.toast(BOOK_TEXT.paidWaiting, 'warning', 4000);
     sent.landed.then(
       () => {
+        this.acked.set({ id: c.id, claim: { ...c, paid: true } });
         if (sent.queued) void this.ui.toast(BOOK_TEXT.sent, 'success', 3000);
       },
       (e) => void this.ui.toast(refusal(e) || BOOK_TEXT.sendFailed, 'danger', 4000),
@@ -340,9 +367,10 @@ export class BookPage implements OnDestroy {
     // Paid or gone while the question was open: nothing to release any more.
     if (!ok || this.busy() || this.unpaidClaim()?.id !== c.id) return;
     this.busy.set(true);
+    this.acked.set(null);
     let sent: Sent;
     try {
-      sent = await this.svc.cancelSeatHold(c);
+      sent = await this.academy.cancelSeatHold(c);
     } catch (e) {
       void this.ui.toast(refusal(e) || BOOK_TEXT.cancelFailed, 'danger', 4000);
       return;

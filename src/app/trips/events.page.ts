@@ -13,6 +13,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, bus, calendarOutline, flash, locationOutline } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { Clock } from '../core/clock';
 import { money, prettyDate } from '../core/format';
 import { StudentEvent, WithId, eventBalance, openBookings, toAmount } from '../core/models';
@@ -49,16 +50,20 @@ interface EventCard {
   imports: [
     RouterLink, IonRouterLinkWithHref, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRefresher,
     IonRefresherContent, IonSkeletonText,
+    FeedStatusComponent,
   ],
 })
 export class EventsPage {
-  readonly a = inject(AcademyService);
+  readonly academy = inject(AcademyService);
+  /** This screen's live data: the offline mark and the error line follow it. */
+  readonly feedState = computed(() => this.academy.feedState('events', 'seatMaps', 'claims'));
+  readonly retryFeeds = () => this.academy.retryFeeds('events', 'seatMaps', 'claims');
   readonly ready = inject(StudentReady).ready;
   readonly money = money;
   readonly prettyDate = prettyDate;
 
   readonly open = computed(() =>
-    openBookings(this.a.seatMaps()).map((m) => ({ map: m, line: seatMapLine(m) })),
+    openBookings(this.academy.seatMaps()).map((m) => ({ map: m, line: seatMapLine(m) })),
   );
 
   private readonly clock = inject(Clock);
@@ -66,7 +71,7 @@ export class EventsPage {
   readonly cards = computed<EventCard[]>(() => {
     // Re-tagged at local midnight ("Today" becomes "Past") while the screen is open.
     const now = this.clock.today().at;
-    return this.a.events().map((ev) => ({
+    return this.academy.events().map((ev) => ({
       ev,
       tag: eventTag(ev, now),
       where: eventWhere(ev),

@@ -26,6 +26,8 @@ import {
 } from 'ionicons/icons';
 
 import { AcademyService } from '../core/academy.service';
+import { combinedState } from '../core/live-feed';
+import { FeedStatusComponent } from '../ui/feed-status.component';
 import { APP_SETTINGS } from '../core/app-settings';
 import { UiService } from '../core/ui.service';
 import { DeviceStore } from '../platform/device-store';
@@ -33,6 +35,7 @@ import { ExternalOpener } from '../platform/external-opener';
 import { Vibration } from '../platform/vibration';
 import { codeCharacters, directionsUrl, isStale, sentText, smsUrl, telUrl } from './live-view';
 import { TripService, usableMeet, type TripRecord } from '../core/trip.service';
+import { userMessage } from '../core/errors';
 
 addIcons({
   'locate-outline': locateOutline,
@@ -51,19 +54,24 @@ addIcons({
 export const GUEST_NAME_KEY = 'moravell_guest_name';
 const TICK_MS = 5000;
 
-function message(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : 'Something went wrong. Please try again.';
-}
-
 @Component({
   selector: 'app-live',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonInput, IonSpinner],
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, IonInput, IonSpinner,
+    FeedStatusComponent,
+  ],
   templateUrl: './live.page.html',
   styleUrl: './live.page.scss',
 })
 export class LivePage implements OnDestroy {
   private readonly academy = inject(AcademyService);
   private readonly tripSvc = inject(TripService);
+  /** The trips and academy feeds: the offline mark and the error line follow them. */
+  readonly feedState = computed(() => combinedState([this.tripSvc.feedState(), this.academy.feedState('academy')]));
+  readonly retryFeeds = () => {
+    this.tripSvc.retryTrips();
+    this.academy.retryFeeds('academy');
+  };
   private readonly ui = inject(UiService);
   private readonly alerts = inject(AlertController);
   private readonly opener = inject(ExternalOpener);
@@ -156,7 +164,7 @@ export class LivePage implements OnDestroy {
     try {
       await action();
     } catch (e) {
-      const text = message(e);
+      const text = userMessage(e);
       this.error.set(text);
       void this.ui.toast(text, 'danger', 4000);
     } finally {
@@ -216,8 +224,8 @@ export class LivePage implements OnDestroy {
       await this.tripSvc.sos(flag);
       return true;
     } catch (e) {
-      if (flag) void this.sosNotSent(message(e));
-      else void this.ui.toast(message(e), 'danger', 4000);
+      if (flag) void this.sosNotSent(userMessage(e));
+      else void this.ui.toast(userMessage(e), 'danger', 4000);
       return false;
     } finally {
       this.sosBusy.set(false);
@@ -246,7 +254,7 @@ export class LivePage implements OnDestroy {
     try {
       await this.tripSvc.stop();
     } catch (e) {
-      void this.ui.toast(message(e), 'danger', 4000);
+      void this.ui.toast(userMessage(e), 'danger', 4000);
     }
   }
 
