@@ -2,7 +2,7 @@
 // their claim, a seat taken by another family at the last moment, paying and cancelling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { expectText, launchBrowser, phone, shot, signIn } from './harness';
+import { expectText, launchBrowser, phone, shot, signIn, takesTaps } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
 import { rejectClaim, setSeatMapStatus } from '../tools/staff.mjs';
@@ -231,7 +231,7 @@ describe('seat booking', () => {
     expect(await holdsByParent()).toEqual([]);
     expect(await seatClaims()).toEqual([]);
     await expectText(page.locator('.f-seats'), 'Seats 3');
-    await expect.poll(() => page.locator('.hold-btn').isEnabled()).toBe(true);
+    await expect.poll(() => takesTaps(page.locator('.hold-btn'))).toBe(true);
     await seat(3).click();
   });
 
@@ -242,7 +242,7 @@ describe('seat booking', () => {
     await expectToast('Seats held – now pay to confirm');
     const claim = page.locator('[data-test=claim]');
     await expectText(claim.locator('.c-head'), 'Seats 7, 8 are held for you');
-    await expect.poll(() => claim.locator('.paid-btn').isEnabled()).toBe(true);
+    await expect.poll(() => takesTaps(claim.locator('.paid-btn'))).toBe(true);
     await claim.locator('.utr input').fill('  4312 5555 ');
     await claim.locator('.paid-btn').click();
     await expectToast('Sent! The academy will confirm your seats.');

@@ -42,6 +42,11 @@ export async function expectText(locator: Locator, expected: string | RegExp, ti
     .toMatch(typeof expected === 'string' ? new RegExp(expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : expected);
 }
 
+/** Whether an Ionic button takes taps: Playwright's isEnabled() reads true for any ion-button host. */
+export function takesTaps(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => !(el as HTMLElement & { disabled?: boolean }).disabled);
+}
+
 /** Waits until the page's path (and query) equals or matches the expected one. */
 export async function expectPath(page: Page, expected: string | RegExp, timeout = 15000): Promise<void> {
   await expect

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CloudLink, phoneOnLink } from './cloud-link';
-import { expectPath, expectText, shot, signIn } from './harness';
+import { expectPath, expectText, shot, signIn, takesTaps } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
 
@@ -116,7 +116,7 @@ describe('payment writes without network', () => {
     await expectToast('Seats held – now pay to confirm');
     // Paying is offered once the server itself has the claim (Playwright's isEnabled ignores
     // an ion-button's disabled state, so the element's own property is read).
-    await expect.poll(() => card().locator('.paid-btn').evaluate((b) => (b as HTMLButtonElement).disabled), { timeout: 15000 }).toBe(false);
+    await expect.poll(() => takesTaps(card().locator('.paid-btn')), { timeout: 15000 }).toBe(true);
     await card().locator('.upi-btn').waitFor({ state: 'visible' });
     const [c] = await claims('seat');
     expect(c).toMatchObject({ seats: [7, 8], paid: false });

@@ -1,7 +1,7 @@
 // Start-up, guards, sign-in and password screens through the real app.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expectPath, expectText, launchBrowser, phone, shot, signIn, pressBack } from './harness';
+import { expectPath, expectText, launchBrowser, phone, pressBack, shot, signIn, takesTaps } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
 
@@ -133,7 +133,7 @@ describe('signed out', () => {
     await expectText(page.locator('app-login .lead'), 'Use the Login ID and password sent by your academy');
     await expectText(page.locator('app-credit .dev'), 'App developed by');
     await expectCount(page.locator('app-login .warn'), 0);
-    expect(await page.locator('app-login ion-button.submit').evaluate((b) => (b as unknown as { disabled: boolean }).disabled)).toBe(false);
+    expect(await takesTaps(page.locator('app-login ion-button.submit'))).toBe(true);
     await page.waitForSelector('#splash', { state: 'detached' });
     await shot(page, 'login');
     expect(await pressBack(page)).toBe(true);

@@ -2,7 +2,7 @@
 // the logos of the first screens come in sizes that fit how they are shown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectPath, launchBrowser, phone } from './harness';
+import { expectPath, launchBrowser, phone, takesTaps } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
 
@@ -47,9 +47,7 @@ describe('start-up with nobody signed in', () => {
     await page.goto('/login');
     const button = page.locator('app-login ion-button.submit');
     await button.waitFor({ state: 'visible', timeout: 20000 });
-    await expect
-      .poll(() => button.evaluate((el) => (el as HTMLIonButtonLike).disabled))
-      .toBe(false);
+    await expect.poll(() => takesTaps(button)).toBe(true);
     expect(sdkAsked).toBe(false);
 
     // Typing starts the SDK's download; the tap waits for it and then signs in.
@@ -106,4 +104,3 @@ describe('start-up with nobody signed in', () => {
   });
 });
 
-type HTMLIonButtonLike = HTMLElement & { disabled: boolean };
