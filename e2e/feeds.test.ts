@@ -144,6 +144,14 @@ describe('feeds with the cloud cut', () => {
       shows: () => page.locator('app-book app-seat-map button[data-seat="20"].pending'),
     },
     {
+      feed: 'trips', path: () => '/live', host: 'app-live',
+      change: () => A().collection('trips').doc('67trip-cut').set({
+        active: true, audience: 'all', sids: [], title: 'Started while cut',
+        endsAt: new Date(Date.now() + 3600_000).toISOString(), startedAt: new Date().toISOString(),
+      }),
+      shows: () => page.locator('app-live .join-title', { hasText: 'Started while cut' }),
+    },
+    {
       feed: 'chat summary', path: () => '/tabs/home', host: 'app-home',
       change: () => reply({ db, aid: AID, sid: aarav, text: 'Counted while cut' }),
       shows: () => page.locator('app-home [data-test="chat-badge"]'),
@@ -186,6 +194,7 @@ describe('every screen served from the saved copy', () => {
     { path: () => '/chat', host: 'app-chat' },
     { path: () => '/tabs/profile', host: 'app-profile' },
     { path: () => '/id-card', host: 'app-id-card' },
+    { path: () => '/live', host: 'app-live' },
   ];
 
   it.each(screens)('$host shows the offline mark while the cloud is cut, and drops it once back', async ({ path, host }) => {

@@ -1,5 +1,5 @@
-import { ApplicationConfig, Injector, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { ApplicationConfig, Injector, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 // Per-component entry points keep lazy screens' Ionic components out of the start-up bundle.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { SIGN_OUT_STEPS } from './core/sign-out-steps';
@@ -16,8 +16,12 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md', animated: !reducedMotion }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    // The first navigation starts in a task of its own, once the app has started (main.ts).
+    provideRouter(routes, withDisabledInitialNavigation()),
     provideBrowserPlugins(),
+    // Start-up yields to the page once between the app's set-up and drawing its root, so that
+    // neither makes a long task (the splash covers the screen meanwhile).
+    provideAppInitializer(() => new Promise<void>((done) => setTimeout(done))),
     // Trip sharing stops at logout; its code loads only then, when it was not loaded before.
     {
       provide: SIGN_OUT_STEPS,

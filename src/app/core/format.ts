@@ -122,11 +122,13 @@ export function monthLabel(key: string | null | undefined, long = false): string
   return (long ? monthLongNames : monthShortNames)[p.m - 1] + ' ' + pad4(p.y);
 }
 
-const rupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+// Made on first use: a number format loads its locale's data, a cost the sign-in screen need not pay.
+let rupees: Intl.NumberFormat | null = null;
 
 /** "₹1,00,000": whole rupees, Indian grouping; non-numbers count as 0. */
 export function money(value: number | string | null | undefined): string {
   const n = Math.round(toAmount(value));
+  rupees ??= new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
   return '₹' + rupees.format(n === 0 ? 0 : n); // never "-0"
 }
 

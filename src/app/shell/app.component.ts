@@ -14,6 +14,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription, filter, take } from 'rxjs';
 import { AppShell } from '../platform/app-shell';
+import { DeviceStore } from '../platform/device-store';
 import { BackButtonChecks } from '../core/back-button-checks';
 import { LockService } from '../core/lock.service';
 import { AID_KEY, SessionState } from '../core/session-state';
@@ -37,12 +38,23 @@ export class AppComponent implements OnInit {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.subs.unsubscribe());
-    // The lock screen goes after the outlet, above every screen. It loads right after the
-    // first paint (under the splash) so that it stays out of the start-up bundle.
-    afterNextRender(() => {
-      void import('./lock-screen.component').then(({ LockScreenComponent }) => this.lockHost().createComponent(LockScreenComponent));
-    });
+    // The lock screen goes after the outlet, above every screen. With a session stored it
+    // loads right after the first paint (under the splash); otherwise once someone signs
+    // in: a signed-out start has nothing to lock, and neither it nor its code is needed.
     const session = inject(SessionState);
+    const storedAtStart = !!inject(DeviceStore).get(AID_KEY);
+    let lockAdded = false;
+    const addLock = () => {
+      if (lockAdded) return;
+      lockAdded = true;
+      void import('./lock-screen.component').then(({ LockScreenComponent }) => this.lockHost().createComponent(LockScreenComponent));
+    };
+    afterNextRender(() => {
+      if (storedAtStart) addLock();
+    });
+    effect(() => {
+      if (session.uid()) untracked(addLock);
+    });
     // The forced-update watch reads the academy's document, which only a session brings:
     // it loads with the session service.
     const injector = inject(EnvironmentInjector);

@@ -10,7 +10,7 @@ import {
   lockClosedOutline,
   lockOpenOutline,
   shieldCheckmarkOutline,
-} from 'ionicons/icons';
+} from './shell-icons';
 import { LockScreen } from './lock-screen';
 import { LockService } from '../core/lock.service';
 

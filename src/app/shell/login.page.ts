@@ -1,4 +1,4 @@
-import { Component, Injector, inject, signal } from '@angular/core';
+import { Component, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +8,7 @@ import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { lockClosedOutline, personOutline, warningOutline } from 'ionicons/icons';
+import { lockClosedOutline, personOutline, warningOutline } from './shell-icons';
 import { AcademyService } from '../core/academy.service';
 import { userMessage } from '../core/errors';
 import { UiService } from '../core/ui.service';
@@ -31,64 +31,75 @@ addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOut
         <h2>Student login 🎨</h2>
         <p class="lead">Use the Login ID and password sent by your academy</p>
 
+        <!-- Drawn part by part after the top of the page: see drawn. -->
         <form (submit)="$event.preventDefault(); submit()" (focusin)="warmUp()" novalidate>
-          <label class="field-label" for="login-id">Login ID</label>
-          <ion-input
-            id="login-id"
-            aria-label="Login ID"
-            class="field"
-            name="id"
-            type="text"
-            inputmode="tel"
-            autocomplete="username"
-            placeholder="e.g. 9800011111"
-            fill="outline"
-            [value]="id()"
-            (ionInput)="id.set(valueOf($event))"
-          >
-            <ion-icon slot="start" name="person-outline" aria-hidden="true"></ion-icon>
-          </ion-input>
+          @if (drawn() >= 1) {
+            <label class="field-label" for="login-id">Login ID</label>
+            <ion-input
+              id="login-id"
+              aria-label="Login ID"
+              class="field"
+              name="id"
+              type="text"
+              inputmode="tel"
+              autocomplete="username"
+              placeholder="e.g. 9800011111"
+              fill="outline"
+              [value]="id()"
+              (ionInput)="id.set(valueOf($event))"
+            >
+              <ion-icon slot="start" name="person-outline" aria-hidden="true"></ion-icon>
+            </ion-input>
+          }
 
-          <label class="field-label" for="login-pw">Password</label>
-          <ion-input
-            id="login-pw"
-            aria-label="Password"
-            class="field"
-            name="pw"
-            type="password"
-            autocomplete="current-password"
-            fill="outline"
-            [value]="pw()"
-            (ionInput)="pw.set(valueOf($event))"
-          >
-            <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true"></ion-icon>
-            <ion-input-password-toggle slot="end"></ion-input-password-toggle>
-          </ion-input>
+          @if (drawn() >= 2) {
+            <label class="field-label" for="login-pw">Password</label>
+            <ion-input
+              id="login-pw"
+              aria-label="Password"
+              class="field"
+              name="pw"
+              type="password"
+              autocomplete="current-password"
+              fill="outline"
+              [value]="pw()"
+              (ionInput)="pw.set(valueOf($event))"
+            >
+              <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true"></ion-icon>
+              <ion-input-password-toggle slot="end"></ion-input-password-toggle>
+            </ion-input>
+          }
 
-          <ion-button class="submit" type="submit" expand="block" shape="round" [disabled]="busy() || !configured">
-            @if (busy()) {
-              <ion-spinner name="crescent" aria-label="Signing in"></ion-spinner>
-            } @else {
-              Login
-            }
-          </ion-button>
-          <!-- lets the keyboard's go key submit the form -->
-          <input type="submit" class="implicit-submit" tabindex="-1" aria-hidden="true" [disabled]="busy() || !configured" />
+          @if (drawn() >= 3) {
+            <ion-button class="submit" type="submit" expand="block" shape="round" [disabled]="busy() || !configured">
+              @if (busy()) {
+                <ion-spinner name="crescent" aria-label="Signing in"></ion-spinner>
+              } @else {
+                Login
+              }
+            </ion-button>
+            <!-- lets the keyboard's go key submit the form -->
+            <input type="submit" class="implicit-submit" tabindex="-1" aria-hidden="true" [disabled]="busy() || !configured" />
+          }
         </form>
 
-        @if (!configured) {
-          <div class="warn" role="alert">
-            <ion-icon name="warning-outline" aria-hidden="true"></ion-icon>
-            <span>This app build is not connected to the academy cloud yet.</span>
-          </div>
-        }
+        @if (drawn() >= 3) {
+          @if (!configured) {
+            <div class="warn" role="alert">
+              <ion-icon name="warning-outline" aria-hidden="true"></ion-icon>
+              <span>This app build is not connected to the academy cloud yet.</span>
+            </div>
+          }
 
-        <button type="button" class="link" (click)="forgot()">Forgot password?</button>
+          <button type="button" class="link" (click)="forgot()">Forgot password?</button>
+        }
       </section>
 
-      <a class="guest" routerLink="/live">📍 Going on a trip? Join as guest</a>
+      @if (drawn() >= 3) {
+        <a class="guest" routerLink="/live">📍 Going on a trip? Join as guest</a>
 
-      <app-credit></app-credit>
+        <app-credit></app-credit>
+      }
     </ion-content>
   `,
   styles: `
@@ -160,6 +171,22 @@ export class LoginPage {
   readonly id = signal('');
   readonly pw = signal('');
   readonly busy = signal(false);
+  /**
+   * How much of the form is drawn: the top of the page first, then the ID field, the password
+   * field, and the rest, each in a task of its own, so that start-up runs in short tasks (the
+   * splash covers the screen meanwhile). Nothing drawn moves: what comes later lies below.
+   */
+  readonly drawn = signal(0);
+
+  constructor() {
+    const injector = inject(Injector);
+    const drawMore = () =>
+      setTimeout(() => {
+        this.drawn.update((n) => n + 1);
+        if (this.drawn() < 3) afterNextRender(drawMore, { injector });
+      });
+    drawMore();
+  }
 
   valueOf(ev: Event): string {
     return String((ev as CustomEvent<{ value?: string | null }>).detail?.value ?? '');

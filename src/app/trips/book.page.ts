@@ -17,18 +17,20 @@ import { bus, flash } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
 import { BOOKING_CLOSED, SEAT_CAP, type HoldRecord, type Sent } from '../core/academy-writes';
 import { money, plural } from '../core/format';
-import { DEFAULT_ACADEMY_NAME, Passenger, seatPrice } from '../core/models';
+import { DEFAULT_ACADEMY_NAME, seatPrice } from '../core/models';
 import { UiService } from '../core/ui.service';
-import { combinedState, type Watch } from '../core/live-feed';
+import { combinedState } from '../core/live-feed';
 import { FeedStatusComponent } from '../ui/feed-status.component';
 import { UpiCardComponent } from '../ui/upi-card.component';
 import { ExternalOpener } from '../platform/external-opener';
-import { PassengerDialogComponent } from './passenger-dialog.component';
+import { askPassengers } from './passenger-dialog.component';
 import { SeatMapComponent } from './seat-map.component';
 import {
-  type AckedWrite, BOOK_TEXT, type SeatClaim, type ServerClaim, claimSeats, confirmedClaim, heldClaim, infoLine,
-  knownClaim, paidConfirmed, passengerNames, passengersLine, refusal, seatTap, seatsOf, serverClaimFrom, serverClaimOf,
+  BOOK_TEXT, type SeatClaim, claimSeats, confirmedClaim, heldClaim, infoLine, paidConfirmed, passengerNames,
+  passengersLine, refusal, seatTap, seatsOf,
 } from './book-view';
+import { ClaimAnswer } from './claim-answer';
+import { HoldsFeed } from './holds-feed';
 import { parseLayout, seatList, seatState } from './seat-rules';
 import { userMessage } from '../core/errors';
 
@@ -61,12 +63,11 @@ export class BookPage implements OnDestroy {
 
   readonly eventId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
-  readonly holds = signal<ReadonlyMap<number, HoldRecord>>(new Map());
+  private readonly holdsFeed = new HoldsFeed(this.academy, this.eventId, (holds) => this.onHolds(holds));
+  readonly holds = this.holdsFeed.holds;
   readonly selected = signal<ReadonlySet<number>>(new Set());
   readonly utr = signal('');
   readonly busy = signal(false);
-  /** The seat holds watch while the screen is shown. */
-  private readonly holdsWatch = signal<Watch<Map<number, HoldRecord>> | null>(null);
 
   // ---- derived ----
   /** The event's seat map, when it has seats to show. */
@@ -98,37 +99,22 @@ export class BookPage implements OnDestroy {
   });
   readonly myNames = computed(() => passengerNames(this.seatClaims(), this.academy.student()?.name ?? ''));
 
-  /** The open claim as the server last confirmed it; money is only ever asked for on this. */
-  /** The claim's own document as its watch last had it from the server. */
-  private readonly serverClaim = signal<ServerClaim | null>(null);
-  /** Cleared when a new write to the claim starts, so a queued one never counts as confirmed. */
-  private readonly acked = signal<AckedWrite | null>(null);
-  /** Its watch or our acknowledged write, checked against the claims list as the server answered it. */
-  private readonly known = computed(() => {
-    const id = this.pendingClaim()?.id ?? '';
-    return id ? serverClaimFrom(id, knownClaim(this.serverClaim(), this.acked()), this.academy.serverClaims().get(id)) : null;
-  });
-  readonly confirmedClaim = computed(() => confirmedClaim(this.unpaidClaim(), this.known(), this.eventId));
+  private readonly answer = new ClaimAnswer(this.academy, this.pendingClaim);
+  readonly confirmedClaim = computed(() => confirmedClaim(this.unpaidClaim(), this.answer.known(), this.eventId));
   /** The payment report has reached the server (the phone's copy alone says nothing yet). */
-  readonly paidConfirmed = computed(() => paidConfirmed(this.pendingClaim(), this.known()));
+  readonly paidConfirmed = computed(() => paidConfirmed(this.pendingClaim(), this.answer.known()));
   /** Id of a hold saved on the phone that the server has not confirmed yet. */
   readonly holdWaiting = signal('');
-  /** From the hold's sending until the server has answered it. */
-  private readonly holdSending = signal(false);
-  private claimStop: (() => void) | null = null;
-  private claimSeq = 0;
 
   /** The seat maps, claims and holds feeds (the screen's offline mark and error line). */
   readonly feedState = computed(() => {
-    const holds = this.holdsWatch()?.state();
+    const holds = this.holdsFeed.state();
     const cells = this.academy.feedState('seatMaps', 'claims', 'academy');
     return holds ? combinedState([cells, holds]) : cells;
   });
   readonly loading = computed(() => !this.map() && this.academy.feedState('seatMaps').status === 'loading');
-  private readonly holdsStatus = computed(() => this.holdsWatch()?.state().status ?? 'loading');
-  readonly holdsLoading = computed(() => this.holdsStatus() === 'loading');
-  /** The holds could not be read at all: no seat can be shown as free. */
-  readonly holdsFailed = computed(() => this.holdsStatus() === 'error');
+  readonly holdsLoading = this.holdsFeed.loading;
+  readonly holdsFailed = this.holdsFeed.failed;
 
   readonly academyName = computed(() => this.academy.academy()?.name || DEFAULT_ACADEMY_NAME);
   readonly upiName = computed(() => this.academy.academy()?.upiName ?? '');
@@ -144,13 +130,6 @@ export class BookPage implements OnDestroy {
   private writing: ReadonlySet<number> = new Set();
 
   constructor() {
-    effect(() => {
-      // Followed while paid too, so the payment report shows as sent only once the server has it.
-      // Not while our hold is on its way: the emulator can read a watch that meets the commit as
-      // before it, and the phone then takes the claim for deleted and drops it from the list.
-      const id = this.holdSending() ? '' : (this.pendingClaim()?.id ?? '');
-      untracked(() => this.watchClaim(id));
-    });
     // Another student became active: seats chosen and a reference typed were for the first one.
     let shownFor = this.academy.activeId();
     effect(() => {
@@ -165,36 +144,24 @@ export class BookPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.startHolds();
+    this.holdsFeed.start();
   }
 
   ionViewWillLeave(): void {
-    this.stopHolds();
+    this.holdsFeed.stop();
   }
 
   ngOnDestroy(): void {
-    this.stopHolds();
-    this.watchClaim('');
+    this.holdsFeed.stop();
+    this.answer.close();
   }
 
   retry(): void {
     this.academy.retryFeeds('seatMaps', 'claims', 'academy');
-    this.holdsWatch()?.retry();
+    this.holdsFeed.retry();
   }
 
-  private startHolds(): void {
-    this.stopHolds();
-    if (!this.eventId) return;
-    this.holdsWatch.set(this.academy.watchSeats(this.eventId, (holds) => this.onHolds(holds)));
-  }
-
-  private stopHolds(): void {
-    this.holdsWatch()?.();
-    this.holdsWatch.set(null);
-  }
-
-  private onHolds(holds: Map<number, HoldRecord>): void {
-    this.holds.set(holds);
+  private onHolds(holds: ReadonlyMap<number, HoldRecord>): void {
     const sel = this.selected();
     // Our own hold write shows its holds before the server answers; those seats are not taken.
     const uid = this.academy.uid();
@@ -204,23 +171,6 @@ export class BookPage implements OnDestroy {
       this.selected.set(new Set(kept));
       void this.ui.toast(BOOK_TEXT.taken, 'warning');
     }
-  }
-
-  /**
-   * Follows the open claim's own document with its server state. The claims feed also
-   * shows writes the server has not accepted yet (a hold that timed out offline stays
-   * queued and may still be refused); paying is offered only once the server has it.
-   */
-  private watchClaim(id: string): void {
-    const seq = ++this.claimSeq;
-    this.claimStop?.();
-    this.claimStop = null;
-    this.serverClaim.set(null);
-    if (!id) return;
-    this.claimStop = this.academy.watchConfirmedClaim(id, (d) => {
-      if (seq !== this.claimSeq) return;
-      this.serverClaim.set(serverClaimOf(id, d));
-    });
   }
 
   // ---- texts ----
@@ -253,31 +203,25 @@ export class BookPage implements OnDestroy {
       const sid = this.academy.activeId();
       const student = this.academy.student();
       const seats = [...this.selected()];
-      const modal = await this.modals.create({
-        component: PassengerDialogComponent,
-        htmlAttributes: { 'aria-label': 'Passengers' },
-        componentProps: {
-          seats,
-          rows: this.rows(),
-          holds: this.holds(),
-          allowOverride: false,
-          okText: `Hold seats & pay ${money(seats.length * seatPrice(map))}`,
-          selfName: student?.name ?? '',
-          selfGender: student?.gender === 'M' || student?.gender === 'F' ? student.gender : undefined,
-          guardianName: student?.guardian ?? '',
-        },
+      const data = await askPassengers(this.modals, {
+        seats,
+        rows: this.rows(),
+        holds: this.holds(),
+        allowOverride: false,
+        okText: `Hold seats & pay ${money(seats.length * seatPrice(map))}`,
+        selfName: student?.name ?? '',
+        selfGender: student?.gender === 'M' || student?.gender === 'F' ? student.gender : undefined,
+        guardianName: student?.guardian ?? '',
       });
-      await modal.present();
-      const { data, role } = await modal.onDidDismiss<Passenger[]>();
-      if (role !== 'ok' || !Array.isArray(data)) return;
+      if (!data) return;
       this.busy.set(true);
-      this.holdSending.set(true);
+      this.answer.holdSending.set(true);
       this.writing = new Set(data.map((p) => Number(p.seat)));
       let sent: Sent;
       try {
         sent = await this.academy.holdSeats(map, data, sid);
       } catch (e) {
-        this.holdSending.set(false);
+        this.answer.holdSending.set(false);
         void this.ui.toast(userMessage(e), 'danger', 4000);
         return;
       } finally {
@@ -287,26 +231,17 @@ export class BookPage implements OnDestroy {
       // The seats show as ours from the phone's copy now: they leave the selection.
       this.selected.set(new Set());
       const held = heldClaim(sent.id, map, data.map((p) => Number(p.seat)));
+      if (sent.queued) this.holdWaiting.set(sent.id);
       sent.landed.then(
         () => {
-          this.acked.set({ id: sent.id, claim: held });
-          this.holdSending.set(false);
-        },
-        () => this.holdSending.set(false),
-      );
-      if (!sent.queued) {
-        void this.ui.toast(BOOK_TEXT.held, 'success');
-        return;
-      }
-      this.holdWaiting.set(sent.id);
-      sent.landed.then(
-        () => {
-          if (this.holdWaiting() !== sent.id) return;
-          this.holdWaiting.set('');
-          void this.ui.toast(BOOK_TEXT.held, 'success');
+          this.answer.acknowledged({ id: sent.id, claim: held });
+          this.answer.holdSending.set(false);
+          if (!sent.queued || this.holdWaiting() === sent.id) void this.ui.toast(BOOK_TEXT.held, 'success');
+          if (this.holdWaiting() === sent.id) this.holdWaiting.set('');
         },
         (e) => {
           // Refused: the store takes the holds and the claim back; say why.
+          this.answer.holdSending.set(false);
           if (this.holdWaiting() === sent.id) this.holdWaiting.set('');
           void this.ui.toast(userMessage(e), 'danger', 4000);
         },
@@ -339,7 +274,7 @@ export class BookPage implements OnDestroy {
     const c = this.confirmedClaim();
     if (!c || this.busy()) return;
     this.busy.set(true);
-    this.acked.set(null);
+    this.answer.writing();
     let sent: Sent;
     try {
       sent = await this.academy.markSeatsPaid(c.id, this.utr().trim());
@@ -352,12 +287,11 @@ export class BookPage implements OnDestroy {
     if (sent.queued) void this.ui.toast(BOOK_TEXT.paidWaiting, 'warning', 4000);
     sent.landed.then(
       () => {
-        this.acked.set({ id: c.id, claim: { ...c, paid: true } });
-        if (sent.queued) void this.ui.toast(BOOK_TEXT.sent, 'success', 3000);
+        this.answer.acknowledged({ id: c.id, claim: { ...c, paid: true } });
+        void this.ui.toast(BOOK_TEXT.sent, 'success', 3000);
       },
       (e) => void this.ui.toast(refusal(e) || BOOK_TEXT.sendFailed, 'danger', 4000),
     );
-    if (!sent.queued) void this.ui.toast(BOOK_TEXT.sent, 'success', 3000);
   }
 
   async cancel(): Promise<void> {
@@ -367,7 +301,7 @@ export class BookPage implements OnDestroy {
     // Paid or gone while the question was open: nothing to release any more.
     if (!ok || this.busy() || this.unpaidClaim()?.id !== c.id) return;
     this.busy.set(true);
-    this.acked.set(null);
+    this.answer.writing();
     let sent: Sent;
     try {
       sent = await this.academy.cancelSeatHold(c);
@@ -377,11 +311,7 @@ export class BookPage implements OnDestroy {
     } finally {
       this.busy.set(false);
     }
-    if (!sent.queued) {
-      void this.ui.toast(BOOK_TEXT.released, 'success');
-      return;
-    }
-    void this.ui.toast(BOOK_TEXT.cancelWaiting, 'warning', 4000);
+    if (sent.queued) void this.ui.toast(BOOK_TEXT.cancelWaiting, 'warning', 4000);
     sent.landed.then(
       () => void this.ui.toast(BOOK_TEXT.released, 'success'),
       (e) => void this.ui.toast(refusal(e) || BOOK_TEXT.cancelFailed, 'danger', 4000),

@@ -162,3 +162,20 @@ export class PassengerDialogComponent implements OnInit {
     else await this.modals.dismiss(data, role);
   }
 }
+
+/** What the dialog is opened with. */
+export type PassengerQuestion = Pick<
+  PassengerDialogComponent, 'seats' | 'rows' | 'holds' | 'selfName' | 'selfGender' | 'guardianName' | 'allowOverride' | 'okText'
+>;
+
+/** Opens the dialog; the passengers, or null when it was closed without them. */
+export async function askPassengers(modals: ModalController, question: PassengerQuestion): Promise<Passenger[] | null> {
+  const modal = await modals.create({
+    component: PassengerDialogComponent,
+    htmlAttributes: { 'aria-label': 'Passengers' },
+    componentProps: question,
+  });
+  await modal.present();
+  const { data, role } = await modal.onDidDismiss<Passenger[]>();
+  return role === 'ok' && Array.isArray(data) ? data : null;
+}
