@@ -7,7 +7,8 @@ import { AppComponent } from './app/shell/app.component';
 
 // With no session stored the first screen is the sign-in screen: fetch its code while the
 // app starts instead of after the first navigation asks for it.
-if (!new DeviceStore().get(AID_KEY)) void import('./app/shell/login.page');
+// A failed fetch here is the navigation's to report.
+if (!new DeviceStore().get(AID_KEY)) import('./app/shell/login.page').catch(() => undefined);
 
 // The splash is painted at once; behind it, start-up runs in short tasks (the scripts'
 // evaluation, the app's start, the first navigation), so that none holds the page for long.

@@ -11,7 +11,7 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
-      // The custom-elements build shows elements before they upgrade unless marked so.
+      // Ionic hides elements until they hydrate; this class says the build never hydrates.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),

@@ -83,7 +83,7 @@ addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOut
           }
         </form>
 
-        @if (drawn() >= 3) {
+        @if (drawn() >= 4) {
           @if (!configured) {
             <div class="warn" role="alert">
               <ion-icon name="warning-outline" aria-hidden="true"></ion-icon>
@@ -95,7 +95,7 @@ addIcons({ 'person-outline': personOutline, 'lock-closed-outline': lockClosedOut
         }
       </section>
 
-      @if (drawn() >= 3) {
+      @if (drawn() >= 4) {
         <a class="guest" routerLink="/live">📍 Going on a trip? Join as guest</a>
 
         <app-credit></app-credit>
@@ -173,7 +173,7 @@ export class LoginPage {
   readonly busy = signal(false);
   /**
    * How much of the form is drawn: the top of the page first, then the ID field, the password
-   * field, and the rest, each in a task of its own, so that start-up runs in short tasks (the
+   * field, the Login button and the rest, each in a task of its own, so that start-up runs in short tasks (the
    * splash covers the screen meanwhile). Nothing drawn moves: what comes later lies below.
    */
   readonly drawn = signal(0);
@@ -183,7 +183,7 @@ export class LoginPage {
     const drawMore = () =>
       setTimeout(() => {
         this.drawn.update((n) => n + 1);
-        if (this.drawn() < 3) afterNextRender(drawMore, { injector });
+        if (this.drawn() < 4) afterNextRender(drawMore, { injector });
       });
     drawMore();
   }
