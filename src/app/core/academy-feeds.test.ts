@@ -2,7 +2,8 @@
 // through the Admin SDK, the family side through the service with the real rules.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import '@angular/compiler';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { waitFor } from './testing/wait-for';
 
 import { MSG, SEEN_KEY, type AcademyService } from './academy.service';
 import type { FeedName } from './feeds';
@@ -45,14 +46,14 @@ function loaded(svc: AcademyService) {
 
 async function parentPhone(made: MadeService = kit.make()): Promise<MadeService> {
   await made.svc.login(kit.seed.parent.loginId, kit.seed.parent.password);
-  await vi.waitFor(() => loaded(made.svc));
+  await waitFor(() => loaded(made.svc));
   return made;
 }
 
 describe('feeds', () => {
   it('fill every cell with the documents and their ids, sorted, and derive the ledger', async () => {
     const { svc } = await parentPhone();
-    await vi.waitFor(() => expect(svc.allClaims().length).toBe(2));
+    await waitFor(() => expect(svc.allClaims().length).toBe(2));
     expect(svc.academy()).toMatchObject({ id: kit.seed.aid, upiId: 'moravell@upi' });
     const pays = svc.payments();
     expect(pays.every((p) => p.id.startsWith('pay-aarav'))).toBe(true);
@@ -75,7 +76,7 @@ describe('feeds', () => {
 
     // The academy's last message is acknowledged as delivered, once, by a merge write.
     const chat = kit.admin.db.doc(`${A}/chats/${aarav}`);
-    await vi.waitFor(async () => {
+    await waitFor(async () => {
       const d = (await chat.get()).data();
       expect(d.deliveredStudentAt).toBe(d.lastAt);
       expect(d.seenTeacherAt).toBeTruthy();
@@ -95,7 +96,7 @@ describe('feeds', () => {
     await kit.admin.db.doc(`${A}/claims/c-new`).set({
       type: 'fee', amount: 900, uid: kit.seed.parent.uid, studentId: aarav, status: 'pending', createdAt: '2999-01-01',
     });
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(svc.payments()[0].id).toBe('aa-newest');
       expect(svc.payments().at(-1)!.id).toBe('zz-undated');
       expect(svc.notices().map((n) => n.id).slice(0, 3)).toEqual(['n-exam', 'n-undated', 'n-new']);
@@ -119,7 +120,7 @@ describe('feeds', () => {
         ...(studentId === undefined ? {} : { studentId }),
       });
     await Promise.all([C('c-all'), C('c-empty', ''), C('c-diya', diya)]);
-    await vi.waitFor(() => expect(svc.allClaims().length).toBe(5));
+    await waitFor(() => expect(svc.allClaims().length).toBe(5));
     expect(svc.claims().map((c) => c.id).sort()).toEqual(
       ['c-all', 'c-empty', kit.seed.claims['approved'], kit.seed.claims['rejected']].sort(),
     );
@@ -130,7 +131,7 @@ describe('feeds', () => {
     expect(svc.chatMeta()).toEqual({});
     expect(svc.unreadChat()).toBe(0);
     await switching;
-    await vi.waitFor(() => loaded(svc));
+    await waitFor(() => loaded(svc));
     expect(svc.payments().every((p) => p.id.startsWith('pay-diya'))).toBe(true);
     await svc.logout();
   });
@@ -167,9 +168,9 @@ describe('feeds', () => {
     await sleep(30);
     switches.push(svc.switchStudent(aarav));
     await Promise.all(switches);
-    await vi.waitFor(() => loaded(svc));
+    await waitFor(() => loaded(svc));
     // Once every feed of the final student has had the server's answer, older listeners are gone.
-    await vi.waitFor(() => expect(svc.feedState(...STUDENT_FEEDS).status).toBe('live'));
+    await waitFor(() => expect(svc.feedState(...STUDENT_FEEDS).status).toBe('live'));
     expect(faults).toEqual([]);
     expect(svc.activeId()).toBe(aarav);
     expect(svc.payments().every((p) => p.id.startsWith('pay-aarav'))).toBe(true);
@@ -190,14 +191,14 @@ describe('feeds', () => {
     const { sdk, db } = await svc.init();
     await sdk.disableNetwork(db);
     // Going offline shows itself as the saved copy: every feed reports it.
-    await vi.waitFor(() => expect(svc.feedState('payments').status).toBe('cached'));
+    await waitFor(() => expect(svc.feedState('payments').status).toBe('cached'));
     await kit.admin.db.doc(`${A}/students/${aarav}/payments/offline-pay`).set({ amount: 5, date: '2999-02-02', feeMonth: M(0) });
     expect(svc.payments().map((p) => p.id)).toEqual(before);
     expect(svc.student()?.id).toBe(aarav);
     expect(svc.notices().length).toBe(5);
     await sdk.enableNetwork(db);
-    await vi.waitFor(() => expect(svc.payments()[0].id).toBe('offline-pay'));
-    await vi.waitFor(() => expect(svc.feedState('payments').status).toBe('live'));
+    await waitFor(() => expect(svc.payments()[0].id).toBe('offline-pay'));
+    await waitFor(() => expect(svc.feedState('payments').status).toBe('live'));
     await svc.logout();
   });
 });
@@ -235,12 +236,12 @@ describe('claims this phone wrote', () => {
     const sent = await svc.holdSeats(map, [{ seat: 7, name: 'Aarav', g: 'M' }], aarav);
     await sent.landed;
     const id = sent.id;
-    await vi.waitFor(() => expect(hid).toBeGreaterThan(0));
-    await vi.waitFor(() => expect(svc.feedState('claims').status).toBe('live'));
-    await vi.waitFor(() => expect(svc.allClaims().find((c) => c.id === id)).toMatchObject({ type: 'seat', seats: [7], status: 'pending' }));
+    await waitFor(() => expect(hid).toBeGreaterThan(0));
+    await waitFor(() => expect(svc.feedState('claims').status).toBe('live'));
+    await waitFor(() => expect(svc.allClaims().find((c) => c.id === id)).toMatchObject({ type: 'seat', seats: [7], status: 'pending' }));
     // Cancelled: gone from the server, so gone from the list too.
     await (await svc.cancelSeatHold(svc.allClaims().find((c) => c.id === id)!)).landed;
-    await vi.waitFor(() => expect(svc.allClaims().some((c) => c.id === id)).toBe(false));
+    await waitFor(() => expect(svc.allClaims().some((c) => c.id === id)).toBe(false));
     await svc.logout();
   });
 });
@@ -286,19 +287,19 @@ describe('feeds recover by themselves', () => {
 
   it.each(cases)('$feed: refused, it keeps its data while retrying, then shows the new data live', async ({ feed, deny, write, shows }) => {
     const { svc } = await parentPhone();
-    await vi.waitFor(() => expect(svc.feedState(feed).status).toBe('live'));
+    await waitFor(() => expect(svc.feedState(feed).status).toBe('live'));
     const { sdk, db } = await svc.init();
     const restore = await denials[deny]();
     // Listeners are checked when they (re)connect: reconnect so the store refuses them now.
     await sdk.disableNetwork(db);
     await sdk.enableNetwork(db);
-    await vi.waitFor(() => expect(svc.feedState(feed)).toMatchObject({ status: 'retrying', error: 'permission-denied' }));
+    await waitFor(() => expect(svc.feedState(feed)).toMatchObject({ status: 'retrying', error: 'permission-denied' }));
     expect(svc.feedState(feed).status).toBe('retrying');
     loaded(svc);
     await restore();
     await write();
-    await vi.waitFor(() => expect(shows(svc)).toBe(true), { timeout: 15000 });
-    await vi.waitFor(() => expect(svc.feedState(feed)).toMatchObject({ status: 'live', error: null }));
+    await waitFor(() => expect(shows(svc)).toBe(true), { timeout: 15000 });
+    await waitFor(() => expect(svc.feedState(feed)).toMatchObject({ status: 'live', error: null }));
     await svc.logout();
   });
 
@@ -307,10 +308,10 @@ describe('feeds recover by themselves', () => {
     await kit.admin.db.doc(`${A}/chats/s-new/messages/m1`).set({ from: 'teacher', text: 'Welcome', at: '2999-01-01T00:00:00.000Z' });
     const lists: number[] = [];
     const thread = svc.watchMessages((l) => lists.push(l.length), 's-new');
-    await vi.waitFor(() => expect(thread.state()).toMatchObject({ status: 'error', error: 'permission-denied' }));
+    await waitFor(() => expect(thread.state()).toMatchObject({ status: 'error', error: 'permission-denied' }));
     expect(lists).toEqual([]);
     await member().update({ studentIds: [aarav, diya, 's-new'] });
-    await vi.waitFor(() => expect(thread.state().status).toBe('live'), { timeout: 15000 });
+    await waitFor(() => expect(thread.state().status).toBe('live'), { timeout: 15000 });
     expect(thread.data().map((m) => m.text)).toEqual(['Welcome']);
     // A logout stops every watch it handed out.
     await svc.logout();
@@ -329,7 +330,7 @@ describe('notices seen, photos and writes through the service', () => {
     await kit.admin.db
       .doc(`${A}/students/${aarav}/notices/n-later`)
       .set({ title: 'Later', createdAt: new Date(Date.now() + 60_000).toISOString() });
-    await vi.waitFor(() => expect(svc.unreadCount()).toBe(1));
+    await waitFor(() => expect(svc.unreadCount()).toBe(1));
     await svc.logout();
     // The mark belongs to the device, not to the account.
     expect(store.get(SEEN_KEY)).toBeTruthy();
@@ -339,11 +340,11 @@ describe('notices seen, photos and writes through the service', () => {
     const uid = kit.seed.parent.uid;
     await kit.admin.db.doc(`${A}/members/${uid}`).update({ photos: { [aarav]: 'data:image/jpeg;base64,AAA' }, photo: 'data:single' });
     const { svc } = await parentPhone();
-    await vi.waitFor(() => expect(svc.photo()).toBe('data:image/jpeg;base64,AAA'));
+    await waitFor(() => expect(svc.photo()).toBe('data:image/jpeg;base64,AAA'));
     await svc.switchStudent(diya);
     expect(svc.photo()).toBeNull();
     await kit.admin.db.doc(`${A}/members/${uid}`).update({ [`photos.${diya}`]: 'data:diya' });
-    await vi.waitFor(() => expect(svc.photo()).toBe('data:diya'));
+    await waitFor(() => expect(svc.photo()).toBe('data:diya'));
     await svc.logout();
 
     // One-student account: the member's single photo.
@@ -351,7 +352,7 @@ describe('notices seen, photos and writes through the service', () => {
     await kit.admin.db.doc(`${A}/members/${student.uid}`).update({ photo: 'data:single' });
     const solo = kit.make().svc;
     await solo.login(student.loginId, student.password);
-    await vi.waitFor(() => expect(solo.photo()).toBe('data:single'));
+    await waitFor(() => expect(solo.photo()).toBe('data:single'));
     await solo.logout();
   });
 
@@ -362,20 +363,20 @@ describe('notices seen, photos and writes through the service', () => {
     early(); // stopping before it started is fine
 
     await svc.login(kit.seed.parent.loginId, kit.seed.parent.password);
-    await vi.waitFor(() => loaded(svc));
+    await waitFor(() => loaded(svc));
     await svc.switchStudent(diya);
     await svc.submitClaim({ type: 'fee', amount: 1200, utr: '123456789012', months: [M(-1)] }, aarav);
-    await vi.waitFor(() => expect(svc.allClaims().some((c) => c.studentId === aarav && c.status === 'pending')).toBe(true));
+    await waitFor(() => expect(svc.allClaims().some((c) => c.studentId === aarav && c.status === 'pending')).toBe(true));
     expect(svc.pendingClaims()).toEqual([]); // filed for Aarav while Diya is shown
 
     const seen: number[] = [];
     const stop = svc.watchMessages((list) => seen.push(list.length), aarav);
-    await vi.waitFor(() => expect(seen.at(-1)).toBe(4));
+    await waitFor(() => expect(seen.at(-1)).toBe(4));
     stop();
 
     await svc.setPhoto('data:image/jpeg;base64,BBB', diya);
     expect(svc.photo()).toBe('data:image/jpeg;base64,BBB');
-    await vi.waitFor(() => expect(svc.photoAt(diya)).toBeTruthy());
+    await waitFor(() => expect(svc.photoAt(diya)).toBeTruthy());
     expect(svc.photoAt()).toBe(svc.photoAt(diya));
     expect(svc.photoAt(aarav)).toBeNull();
 

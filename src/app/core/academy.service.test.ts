@@ -3,6 +3,7 @@ import '@angular/compiler';
 import { Subject } from 'rxjs';
 import { NavigationEnd } from '@angular/router';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { waitFor } from './testing/wait-for';
 
 import { NativePlugins } from '../platform/native-plugins';
 import { ACTIVE_KEY, AID_KEY, MSG, PUSH_STALE_KEY, type PushTapData } from './academy.service';
@@ -71,7 +72,7 @@ describe('login', () => {
     expect(store.get(AID_KEY)).toBeNull();
     await svc.login(kit.seed.parent.loginId, `  ${kit.seed.parent.password} \n`);
     expect(store.get(AID_KEY)).toBe(kit.seed.aid);
-    await vi.waitFor(async () => expect((await member(kit.seed.parent.uid).get()).data().lastLoginAt).toBeTruthy());
+    await waitFor(async () => expect((await member(kit.seed.parent.uid).get()).data().lastLoginAt).toBeTruthy());
     await svc.logout();
   });
 
@@ -105,7 +106,7 @@ describe('login', () => {
     expect(svc.studentId).toBe(svc.activeId());
     expect(svc.sid).toBe(svc.activeId());
     expect(svc.mustChangePassword()).toBe(false);
-    await vi.waitFor(async () => expect((await member(kit.seed.parent.uid).get()).data().appVersion).toBe('1.8.0'));
+    await waitFor(async () => expect((await member(kit.seed.parent.uid).get()).data().appVersion).toBe('1.8.0'));
     await svc.logout();
 
     // A stored active student of the list wins; a single `studentId` member with a missing document.
@@ -150,7 +151,7 @@ describe('login', () => {
     await svc.login(open.loginId, open.password);
     await member(open.uid).delete();
     await expect(svc.sendMessage('still there?', {}, sid)).rejects.toThrow('You are not allowed');
-    await vi.waitFor(() => expect(svc.uid()).toBeNull(), { timeout: 10000 });
+    await waitFor(() => expect(svc.uid()).toBeNull(), { timeout: 10000 });
     expect((await svc.init()).auth.currentUser).toBeNull();
   });
 });
@@ -279,7 +280,7 @@ describe('logout', () => {
   it('resets every cell, so the next account starts from nothing', async () => {
     const { svc, store } = kit.make();
     await svc.login(kit.seed.parent.loginId, kit.seed.parent.password);
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(svc.student()).not.toBeNull();
       expect(svc.payments().length).toBeGreaterThan(0);
       expect(svc.notices().length).toBeGreaterThan(0);
@@ -315,7 +316,7 @@ describe('push', () => {
     const push = fakePush('dev');
     const { svc } = kit.make({ plugins: push.plugins });
     await svc.login(acc.loginId, acc.password);
-    await vi.waitFor(async () => expect((await member(acc.uid).get()).data().fcmTokens).toEqual(['t1', 't2', 'dev']));
+    await waitFor(async () => expect((await member(acc.uid).get()).data().fcmTokens).toEqual(['t1', 't2', 'dev']));
     expect(svc.pushToken).toBe('dev');
     await svc.logout();
     expect((await member(acc.uid).get()).data().fcmTokens).toEqual(['t1', 't2']);
@@ -323,12 +324,12 @@ describe('push', () => {
 
     await member(acc.uid).update({ fcmTokens: ['t1', 't2', 't3', 't4', 't5'] });
     await svc.login(acc.loginId, acc.password);
-    await vi.waitFor(async () =>
+    await waitFor(async () =>
       expect((await member(acc.uid).get()).data().fcmTokens).toEqual(['t2', 't3', 't4', 't5', 'dev']),
     );
     // Our copy of the list is out of date (another phone added tokens): still 5 at most.
     await member(acc.uid).update({ fcmTokens: ['x1', 'x2', 'x3', 'x4', 'x5'] });
-    await vi.waitFor(() => expect(svc.memberData?.fcmTokens).toEqual(['x1', 'x2', 'x3', 'x4', 'x5']));
+    await waitFor(() => expect(svc.memberData?.fcmTokens).toEqual(['x1', 'x2', 'x3', 'x4', 'x5']));
     svc.memberData = { ...svc.memberData, fcmTokens: ['dev'] };
     await svc.startPush(acc.uid);
     expect((await member(acc.uid).get()).data().fcmTokens).toEqual(['x2', 'x3', 'x4', 'x5', 'dev']);
@@ -339,7 +340,7 @@ describe('push', () => {
     const quiet = kit.make({ plugins: none.plugins }).svc;
     await member(acc.uid).update({ fcmTokens: ['t9'] });
     await quiet.login(acc.loginId, acc.password);
-    await vi.waitFor(() => expect(none.impl.getToken).toHaveBeenCalled());
+    await waitFor(() => expect(none.impl.getToken).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 200));
     expect((await member(acc.uid).get()).data().fcmTokens).toEqual(['t9']);
     await quiet.logout();
@@ -349,7 +350,7 @@ describe('push', () => {
     const acc = await account('stale', { studentIds: [kit.seed.students[0].id], fcmTokens: [] });
     const first = kit.make({ plugins: fakePush('old-dev').plugins });
     await first.svc.login(acc.loginId, acc.password);
-    await vi.waitFor(async () => expect((await member(acc.uid).get()).data().fcmTokens).toEqual(['old-dev']));
+    await waitFor(async () => expect((await member(acc.uid).get()).data().fcmTokens).toEqual(['old-dev']));
     const { sdk, db, auth } = await first.svc.init();
     await sdk.disableNetwork(db);
     await first.svc.logout();
@@ -358,7 +359,7 @@ describe('push', () => {
 
     const next = kit.make({ store: first.store, plugins: fakePush('new-dev').plugins });
     await next.svc.login(acc.loginId, acc.password);
-    await vi.waitFor(async () => expect((await member(acc.uid).get()).data().fcmTokens).toEqual(['new-dev']));
+    await waitFor(async () => expect((await member(acc.uid).get()).data().fcmTokens).toEqual(['new-dev']));
     expect(next.store.get(PUSH_STALE_KEY)).toBeNull();
     await next.svc.logout();
   }, 30000);
@@ -370,7 +371,7 @@ describe('push', () => {
     const { svc } = kit.make({ plugins: push.plugins, router: router as never });
     push.tap({ route: '/chat' }); // not signed in yet: nothing
     await svc.login(kit.seed.parent.loginId, kit.seed.parent.password);
-    await vi.waitFor(() => expect(push.routes).toEqual(['/tabs/home']));
+    await waitFor(() => expect(push.routes).toEqual(['/tabs/home']));
     events.next(new NavigationEnd(1, '/x', '/tabs/fees'));
     expect(push.routes).toEqual(['/tabs/home', '/tabs/fees']);
 
@@ -389,7 +390,7 @@ describe('push', () => {
     for (const [data, nav, active] of cases) {
       router.navigateByUrl.mockClear();
       push.tap(data);
-      await vi.waitFor(() => expect(svc.activeId()).toBe(active));
+      await waitFor(() => expect(svc.activeId()).toBe(active));
       await new Promise((r) => setTimeout(r, 20));
       if (nav) expect(router.navigateByUrl, JSON.stringify(data)).toHaveBeenCalledWith(nav);
       else expect(router.navigateByUrl, JSON.stringify(data)).not.toHaveBeenCalled();

@@ -3,6 +3,7 @@ import { Injector } from '@angular/core';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { waitFor } from './testing/wait-for';
 
 import { SETTINGS } from '../../environments/settings';
 import { setFeedBackoff } from './live-feed';
@@ -128,7 +129,7 @@ describe('trips listener', () => {
     await academy.login(loginA(), w.famA.password);
     trips.watchTrips();
     trips.watchTrips();
-    await vi.waitFor(() => expect(titles(trips)).toEqual(['Zoo picnic', 'Museum visit']), { timeout: 10000 });
+    await waitFor(() => expect(titles(trips)).toEqual(['Zoo picnic', 'Museum visit']), { timeout: 10000 });
     expect(counts.accessCalls).toBe(1);
     expect(counts.open).toBe(2);
 
@@ -136,13 +137,13 @@ describe('trips listener', () => {
     const A = admin.db.collection('academies').doc(w.aid).collection('trips');
     await A.doc('tLive').set({ active: true, endsAt: new Date(Date.now() + 3600e3).toISOString(), audience: 'some', sids: ['s1'], title: 'Added later' });
     await A.doc('tForeign').set({ active: true, endsAt: new Date(Date.now() + 3600e3).toISOString(), audience: 'some', sids: ['s3'], title: 'Not ours' });
-    await vi.waitFor(() => expect(titles(trips)).toContain('Added later'), { timeout: 10000 });
+    await waitFor(() => expect(titles(trips)).toContain('Added later'), { timeout: 10000 });
     expect(titles(trips)).not.toContain('Not ours');
 
     // A changed student list replaces the listener.
     academy.children.set(academy.children().filter((c) => c.id === 's1'));
     trips.watchTrips();
-    await vi.waitFor(() => expect(titles(trips)).toEqual(['Zoo picnic', 'Added later']), { timeout: 10000 });
+    await waitFor(() => expect(titles(trips)).toEqual(['Zoo picnic', 'Added later']), { timeout: 10000 });
     expect(counts.accessCalls).toBe(2);
     expect(counts.open).toBe(2);
     await A.doc('tLive').delete();
@@ -156,7 +157,7 @@ describe('trips listener', () => {
     trips.watchTrips();
     academy.children.set(academy.children().filter((c) => c.id === 's2'));
     trips.watchTrips();
-    await vi.waitFor(() => expect(titles(trips)).toEqual(['Zoo picnic', 'Museum visit']), { timeout: 10000 });
+    await waitFor(() => expect(titles(trips)).toEqual(['Zoo picnic', 'Museum visit']), { timeout: 10000 });
     await new Promise((r) => setTimeout(r, 300));
     expect(counts.open).toBe(2);
   });
@@ -165,13 +166,13 @@ describe('trips listener', () => {
     const { academy, trips } = make();
     await academy.login(loginA(), w.famA.password);
     trips.watchTrips();
-    await vi.waitFor(() => expect(titles(trips)).toContain('Museum visit'), { timeout: 10000 });
+    await waitFor(() => expect(titles(trips)).toContain('Museum visit'), { timeout: 10000 });
     await academy.logout();
     expect(trips.trips()).toEqual([]);
     trips.watchTrips();
     await academy.login(loginB(), w.famB.password);
     trips.watchTrips();
-    await vi.waitFor(() => expect(titles(trips)).toEqual(['Zoo picnic', 'Science fair']), { timeout: 10000 });
+    await waitFor(() => expect(titles(trips)).toEqual(['Zoo picnic', 'Science fair']), { timeout: 10000 });
   });
 
   it('a refused listener says so, retries by itself, and a corrected account key goes live', async () => {
@@ -183,13 +184,13 @@ describe('trips listener', () => {
       // A student id the account does not hold makes the query one the rules refuse.
       academy.children.set([...academy.children(), { id: 's3', name: 'Tara', className: '' }]);
       trips.watchTrips();
-      await vi.waitFor(() => expect(trips.feedState()).toMatchObject({ status: 'error', error: 'permission-denied' }), { timeout: 10000 });
+      await waitFor(() => expect(trips.feedState()).toMatchObject({ status: 'error', error: 'permission-denied' }), { timeout: 10000 });
       // Still wanted: it subscribes again by itself.
       const opened = counts.opened;
-      await vi.waitFor(() => expect(counts.opened).toBeGreaterThan(opened), { timeout: 10000 });
+      await waitFor(() => expect(counts.opened).toBeGreaterThan(opened), { timeout: 10000 });
       academy.children.set(academy.children().filter((c) => c.id !== 's3'));
       trips.watchTrips();
-      await vi.waitFor(() => expect(titles(trips)).toEqual(['Zoo picnic', 'Museum visit']), { timeout: 10000 });
+      await waitFor(() => expect(titles(trips)).toEqual(['Zoo picnic', 'Museum visit']), { timeout: 10000 });
       expect(trips.feedState().status).toBe('live');
       expect(counts.open).toBe(2);
     } finally {
@@ -224,7 +225,7 @@ describe('joining', () => {
     const { academy, trips, live } = make();
     await academy.login(loginA(), w.famA.password);
     trips.watchTrips();
-    await vi.waitFor(() => expect(trips.trips().length).toBe(2), { timeout: 10000 });
+    await waitFor(() => expect(trips.trips().length).toBe(2), { timeout: 10000 });
     const zoo = trips.trips().find((x) => x.id === w.trips.all)!;
     await trips.shareAsFamily(zoo, 'Meera', 'parent');
     const started = live!.started[0];
@@ -244,7 +245,7 @@ describe('joining', () => {
     await academy.login(loginA(), w.famA.password);
     expect(academy.activeId()).toBe('s1');
     trips.watchTrips();
-    await vi.waitFor(() => expect(trips.trips().length).toBe(2), { timeout: 10000 });
+    await waitFor(() => expect(trips.trips().length).toBe(2), { timeout: 10000 });
     const museum = trips.trips().find((x) => x.id === w.trips.s2)!;
     await trips.shareAsFamily(museum, 'Ravi', 'student');
     const dev = live!.started[0].body.deviceId;
@@ -405,7 +406,7 @@ describe('while sharing', () => {
     live!.state = { running: true, lat: 1, lng: 2, fixAt: now - 121_000 };
     await trips.refresh();
     const p = trips.currentFix();
-    await vi.waitFor(() => expect(live!.watches).toBe(1));
+    await waitFor(() => expect(live!.watches).toBe(1));
     live!.onFix!({ lat: 3, lng: 4 });
     live!.onFix!({ lat: 5, lng: 6 });
     expect(await p).toEqual({ lat: 3, lng: 4 });
