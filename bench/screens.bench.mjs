@@ -2,6 +2,7 @@
 // and a staff payment to its fee cell turning paid in the open Fees tab.
 import { chromium } from 'playwright-core';
 import { recordPayment } from '../tools/staff.mjs';
+import { fillSignIn } from './lib/page.mjs';
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const SPLASH_MIN = 2600;
@@ -24,11 +25,8 @@ export default async function run(ctx) {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: ctx.baseUrl });
       const page = await context.newPage();
-      await page.goto('/login');
       // The splash covers the form for its minimum time; the tap counts from when it can happen.
-      await page.waitForFunction(() => !document.getElementById('splash'));
-      await page.locator('input[name="id"]').first().fill(made.parent.loginId);
-      await page.locator('input[name="pw"]').first().fill(made.parent.password);
+      await fillSignIn(page, made.parent);
       const t0 = Date.now();
       await page.getByRole('button', { name: 'Login' }).click();
       await page.locator(FIGURES).waitFor({ state: 'visible' });

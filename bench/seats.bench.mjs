@@ -1,7 +1,7 @@
 // Seat map of a 120-seat bus with 100 seats held, on a CPU slowed 4x: how long the booking
 // screen's draw takes, and what one new hold from another family costs (its main-thread
 // tasks and how many seats it touches on the page).
-import { changeCost, changeTasks, launch, profileTop, slowPage, tracedTasks } from './lib/page.mjs';
+import { changeCost, changeTasks, fillSignIn, launch, profileTop, slowPage, tracedTasks } from './lib/page.mjs';
 
 const AID = 'bench-seats';
 const SEATS = 120;
@@ -68,12 +68,7 @@ export default async function run(ctx) {
   let changed;
   try {
     const { page, cdp } = await slowPage(browser, ctx.baseUrl);
-    await page.goto('/login');
-    await page.waitForFunction(() => !document.getElementById('splash'), undefined, {
-      timeout: 30000,
-    });
-    await page.locator('input[name="id"]').first().fill(made.parent.loginId);
-    await page.locator('input[name="pw"]').first().fill(made.parent.password);
+    await fillSignIn(page, made.parent);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.waitForURL(/\/tabs\/home/, { timeout: 30000 });
     const drawn = (n) =>

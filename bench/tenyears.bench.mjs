@@ -1,7 +1,7 @@
 // Ten years of one student's data (120 fee months, 500 payments, 500 notices, 2,000
 // attendance days, 2,000 chat messages) on a CPU slowed 4x: for each screen, the time from
 // opening it to its content, and the longest main-thread task while it opens and settles.
-import { launch, longTasks, profileTop, settle, slowPage, tracedTasks } from './lib/page.mjs';
+import { fillSignIn, launch, longTasks, profileTop, settle, slowPage, tracedTasks } from './lib/page.mjs';
 
 const AID = 'bench-ten';
 const MONTHS = 120;
@@ -119,12 +119,7 @@ export default async function run(ctx) {
   const rows = [];
   try {
     const { page, cdp } = await slowPage(browser, ctx.baseUrl);
-    await page.goto('/login');
-    await page.waitForFunction(() => !document.getElementById('splash'), undefined, {
-      timeout: 30000,
-    });
-    await page.locator('input[name="id"]').first().fill(made.parent.loginId);
-    await page.locator('input[name="pw"]').first().fill(made.parent.password);
+    await fillSignIn(page, made.parent);
     if (process.env.BENCH_PROFILE) console.log('signing in');
     const signIn = Date.now();
     await page.getByRole('button', { name: 'Login' }).click();

@@ -206,3 +206,11 @@ export async function profileTop(cdp, fn, n = 15) {
     ],
   };
 }
+
+/** Opens the sign-in screen, waits out the splash and types the account in; the Login tap is the caller's. */
+export async function fillSignIn(page, account, timeout = 30000) {
+  await page.goto('/login');
+  await page.waitForFunction(() => !document.getElementById('splash'), undefined, { timeout });
+  await page.locator('input[name="id"]').first().fill(account.loginId);
+  await page.locator('input[name="pw"]').first().fill(account.password);
+}
