@@ -30,6 +30,8 @@ export {
   orderBy,
   limitToLast,
   endBefore,
+  startAt,
+  documentId,
   getCountFromServer,
   getDoc,
   getDocs,
@@ -53,4 +55,5 @@ export {
 } from 'firebase/firestore';
 export type {
   Firestore, DocumentData, Unsubscribe, Timestamp, DocumentReference, DocumentSnapshot, Query, QuerySnapshot,
+  CollectionReference, QueryDocumentSnapshot,
 } from 'firebase/firestore';
