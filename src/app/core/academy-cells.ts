@@ -7,13 +7,13 @@ import { DeviceStore } from '../platform/device-store';
 import { type MonthDoc, marksOfMonth, sameMarks } from './attendance-months';
 import { Clock } from './clock';
 import {
-  buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, pendingOf, totalDueOf, totalPaidOf, unreadNoticeCount,
-  updateAvailableFor,
+  buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, pendingOf, totalDueOf, totalPaidOf, updateAvailableFor,
 } from './ledger';
 import {
   Academy, AttendanceMark, ChatMeta, Claim, Member, MonthRow, Notice, Payment, SeatMap, Student, StudentEvent, StudentSummary, WithId,
   memberStudentIds,
 } from './models';
+import type { UnreadNotices } from './notices-window';
 import { buildUpiLink } from './upi-link';
 
 export const SEEN_KEY = 'moravell_connect_seen';
@@ -56,7 +56,7 @@ export abstract class AcademyCells {
   /** Today's month from the one app clock, so the ledger moves on at local midnight. */
   // Injectors made by hand (tests) may not provide the root clock; one of its own then.
   protected readonly clock = inject(Clock, { optional: true }) ?? new Clock();
-  private readonly seen = signal<string>(this.device.get(SEEN_KEY) ?? '');
+  protected readonly seen = signal<string>(this.device.get(SEEN_KEY) ?? '');
 
   // ---- derived ----
   readonly claims = computed(() => claimsForStudent(this.allClaims(), this.activeId()));
@@ -78,15 +78,25 @@ export abstract class AcademyCells {
     return this.activeId();
   }
 
+  /** The unread notices as the notices feed knows them (it holds only a window of them). */
+  protected abstract unreadNotices(): UnreadNotices;
+  protected abstract seenMoved(): void;
+
   /** Notices posted since the notices screen was last opened on this device. */
   unreadCount(): number {
-    return unreadNoticeCount(this.notices(), this.seen());
+    return this.unreadNotices().count;
+  }
+
+  /** False while the count may be short (offline, beyond the listened window): show it as "n+". */
+  unreadExact(): boolean {
+    return this.unreadNotices().exact;
   }
 
   markNoticesSeen(): void {
     const at = new Date().toISOString();
     this.device.set(SEEN_KEY, at);
     this.seen.set(at);
+    this.seenMoved();
   }
 
   /** When the student's own photo was set, or null. */

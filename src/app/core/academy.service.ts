@@ -11,6 +11,7 @@ import type { CloudHandles, FirebaseSdk } from './cloud-handles';
 import { connectCloud } from './cloud-connection';
 import { DeliveredMark } from './delivered-mark';
 import { AccountFeeds, FeedName } from './feeds';
+import type { UnreadNotices } from './notices-window';
 import type { Firestore } from './firebase-sdk';
 import { FeedState, FeedStatus } from './live-feed';
 import { withTimeout } from './timeout';
@@ -85,7 +86,7 @@ export class AcademyService extends AcademyCells implements OnDestroy {
     {
       academy: this.academy, student: this.student, payments: this.payments, events: this.events,
       notices: this.notices, seatMaps: this.seatMaps, allClaims: this.allClaims, chatMeta: this.chatMeta,
-      oldAttendance: this.oldAttendance, attendanceNow: this.attendanceNow,
+      seen: this.seen, oldAttendance: this.oldAttendance, attendanceNow: this.attendanceNow,
     },
     {
       member: (m) => {
@@ -344,6 +345,27 @@ export class AcademyService extends AcademyCells implements OnDestroy {
   /** State of the named feeds together: what a screen shows as loading, offline or error. */
   feedState(...names: FeedName[]): FeedState {
     return this.feeds.state(...names);
+  }
+
+  protected unreadNotices(): UnreadNotices {
+    return this.feeds.notices.unread();
+  }
+
+  protected seenMoved(): void {
+    this.feeds.notices.seenMoved();
+  }
+
+  /** Asks the server again for the unread count (a notice beyond the listened window may have gone). */
+  refreshUnread(): void {
+    this.feeds.notices.refresh();
+  }
+
+  /** Notices older than those listed: 0 when none, null while unknown (offline). */
+  readonly noticesBeyond = computed(() => this.feeds.notices.beyond());
+
+  /** Listens to one more page of older notices. */
+  moreNotices(): void {
+    this.feeds.notices.more();
   }
 
   /** Starts the named feeds (all with no name) again at once. */

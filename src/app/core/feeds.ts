@@ -1,19 +1,20 @@
 // The signed-in account's live feeds, which fill AcademyService's cells (the screens' own
 // watches are in screen-watches.ts). Each document goes through its collection's typed reader.
-import { signal, type WritableSignal } from '@angular/core';
+import { signal, type Signal, type WritableSignal } from '@angular/core';
 
 import type { CloudHandles } from './cloud-handles';
 import type { DocumentReference, DocumentSnapshot, QuerySnapshot } from './firebase-sdk';
 import { combinedState, FeedState, LiveFeed, listenDoc, listenQuery } from './live-feed';
 import {
-  sortClaims, sortEvents, sortNotices, sortPayments, sortSeatMaps,
+  sortClaims, sortEvents, sortPayments, sortSeatMaps,
 } from './ledger';
 import type { MonthDoc } from './attendance-months';
 import type {
   Academy, AttendanceMark, ChatMeta, Claim, Member, Notice, Payment, SeatMap, Student, StudentEvent, WithId,
 } from './models';
+import { NoticesWindow } from './notices-window';
 import {
-  readAcademy, readAttendanceMonth, readChatMeta, readClaim, readEvent, readMember, readNotice, readOldMarks, readPayment,
+  readAcademy, readAttendanceMonth, readChatMeta, readClaim, readEvent, readMember, readOldMarks, readPayment,
   readSeatMap, readStudent,
 } from './readers';
 
@@ -39,6 +40,8 @@ export interface FeedCells {
   seatMaps: WritableSignal<WithId<SeatMap>[]>;
   allClaims: WritableSignal<WithId<Claim>[]>;
   chatMeta: WritableSignal<ChatMeta>;
+  /** The device's seen mark of the notices screen, for the unread count. */
+  seen: Signal<string>;
   /** The student record's older `attendance` list, read apart from the record. */
   oldAttendance: WritableSignal<AttendanceMark[]>;
   /** The active student's month document of the current month. */
@@ -70,7 +73,7 @@ export class AccountFeeds {
   readonly student: DocFeed<WithId<Student> | null>;
   readonly payments: QueryFeed<WithId<Payment>[]>;
   readonly events: QueryFeed<WithId<StudentEvent>[]>;
-  readonly notices: QueryFeed<WithId<Notice>[]>;
+  readonly notices: NoticesWindow;
   readonly seatMaps: QueryFeed<WithId<SeatMap>[]>;
   readonly claims: QueryFeed<WithId<Claim>[]>;
   readonly chat: DocFeed<ChatMeta>;
@@ -106,9 +109,7 @@ export class AccountFeeds {
       name: 'payments', cell: cells.payments, initial: [], read: (s) => sortPayments(listWith(readPayment)(s)),
     });
     this.events = new LiveFeed({ name: 'events', cell: cells.events, initial: [], read: (s) => sortEvents(listWith(readEvent)(s)) });
-    this.notices = new LiveFeed({
-      name: 'notices', cell: cells.notices, initial: [], read: (s) => sortNotices(listWith(readNotice)(s)),
-    });
+    this.notices = new NoticesWindow(cells.notices, cells.seen);
     this.seatMaps = new LiveFeed({
       name: 'seatMaps', cell: cells.seatMaps, initial: [], read: (s) => sortSeatMaps(listWith(readSeatMap)(s)),
     });
@@ -154,7 +155,7 @@ export class AccountFeeds {
       this.student.start(listenDoc(cloud, sdk.doc(db, ...S)));
       this.payments.start(listenQuery(cloud, sdk.collection(db, ...S, 'payments')));
       this.events.start(listenQuery(cloud, sdk.collection(db, ...S, 'events')));
-      this.notices.start(listenQuery(cloud, sdk.collection(db, ...S, 'notices')));
+      this.notices.start(cloud, sdk.collection(db, ...S, 'notices'));
       this.chatRef = sdk.doc(db, ...A, 'chats', sid);
       this.chat.start(listenDoc(cloud, this.chatRef));
       this.monthOf = null;

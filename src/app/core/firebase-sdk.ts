@@ -28,7 +28,10 @@ export {
   query,
   where,
   orderBy,
+  limit,
   limitToLast,
+  startAfter,
+  documentId,
   endBefore,
   getCountFromServer,
   getDoc,
@@ -53,4 +56,5 @@ export {
 } from 'firebase/firestore';
 export type {
   Firestore, DocumentData, Unsubscribe, Timestamp, DocumentReference, DocumentSnapshot, Query, QuerySnapshot,
+  CollectionReference, QueryDocumentSnapshot,
 } from 'firebase/firestore';
