@@ -34,7 +34,6 @@ export {
   documentId,
   endBefore,
   startAt,
-  documentId,
   getCountFromServer,
   getDoc,
   getDocs,
