@@ -44,8 +44,12 @@ async function seed(ctx) {
       m: i % 11 === 0 ? 'A' : 'P',
       b: batches[i % 3],
     });
-  await S.set({ startMonth: month(now, MONTHS - 1), attendance }, { merge: true });
+  await S.set({ startMonth: month(now, MONTHS - 1) }, { merge: true });
   const docs = [];
+  // Where the app reads attendance: one document per month.
+  const byMonth = new Map();
+  for (const r of attendance) byMonth.set(r.d.slice(0, 7), [...(byMonth.get(r.d.slice(0, 7)) ?? []), r]);
+  for (const [m, marks] of byMonth) docs.push([S.collection('attendanceMonths').doc(m), { marks }]);
   for (let i = 0; i < PAYMENTS; i++) {
     const m = month(now, Math.floor((i * MONTHS) / PAYMENTS) + 1);
     docs.push([

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Injector, OnDestroy, computed, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, OnDestroy, computed, effect, inject, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { NativePlugins } from '../platform/native-plugins';
@@ -86,7 +86,7 @@ export class AcademyService extends AcademyCells implements OnDestroy {
     {
       academy: this.academy, student: this.student, payments: this.payments, events: this.events,
       notices: this.notices, seatMaps: this.seatMaps, allClaims: this.allClaims, chatMeta: this.chatMeta,
-      seen: this.seen,
+      seen: this.seen, oldAttendance: this.oldAttendance, attendanceNow: this.attendanceNow,
     },
     {
       member: (m) => {
@@ -123,6 +123,15 @@ export class AcademyService extends AcademyCells implements OnDestroy {
     super();
     // Start-up code reads the session through this, without importing the service.
     inject(SessionState, { optional: true })?.register(this);
+    try {
+      // The home tile's month document follows the clock into a new month.
+      effect(() => {
+        const month = this.clock.month();
+        untracked(() => this.feeds.followMonth(month));
+      });
+    } catch {
+      /* no effect scheduler (Node tests) */
+    }
   }
 
   ngOnDestroy(): void {
@@ -330,7 +339,7 @@ export class AcademyService extends AcademyCells implements OnDestroy {
     if (gen !== this.generation || !aid || !uid) return;
     const sid = this.activeId();
     this.photo.set(photoOf(this.memberData, sid));
-    this.feeds.start(cloud, aid, sid, uid);
+    this.feeds.start(cloud, aid, sid, uid, this.clock.month());
   }
 
   /** State of the named feeds together: what a screen shows as loading, offline or error. */
@@ -406,6 +415,7 @@ export class AcademyService extends AcademyCells implements OnDestroy {
   readonly watchMessages = this.actions.watchMessages;
   readonly watchSeats = this.actions.watchSeats;
   readonly watchConfirmedClaim = this.actions.watchConfirmedClaim;
+  readonly watchAttendance = this.actions.watchAttendance;
   readonly sendMessage = this.actions.sendMessage;
   readonly react = this.actions.react;
   readonly editMessage = this.actions.editMessage;

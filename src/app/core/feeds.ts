@@ -8,12 +8,13 @@ import { combinedState, FeedState, LiveFeed, listenDoc, listenQuery } from './li
 import {
   sortClaims, sortEvents, sortPayments, sortSeatMaps,
 } from './ledger';
+import type { MonthDoc } from './attendance-months';
 import type {
-  Academy, ChatMeta, Claim, Member, Notice, Payment, SeatMap, Student, StudentEvent, WithId,
+  Academy, AttendanceMark, ChatMeta, Claim, Member, Notice, Payment, SeatMap, Student, StudentEvent, WithId,
 } from './models';
 import { NoticesWindow } from './notices-window';
 import {
-  readAcademy, readChatMeta, readClaim, readEvent, readMember, readPayment,
+  readAcademy, readAttendanceMonth, readChatMeta, readClaim, readEvent, readMember, readOldMarks, readPayment,
   readSeatMap, readStudent,
 } from './readers';
 
@@ -41,6 +42,10 @@ export interface FeedCells {
   chatMeta: WritableSignal<ChatMeta>;
   /** The device's seen mark of the notices screen, for the unread count. */
   seen: Signal<string>;
+  /** The student record's older `attendance` list, read apart from the record. */
+  oldAttendance: WritableSignal<AttendanceMark[]>;
+  /** The active student's month document of the current month. */
+  attendanceNow: WritableSignal<MonthDoc | null>;
 }
 
 export interface FeedHooks {
@@ -59,7 +64,8 @@ interface Followed {
   check(): void;
 }
 
-export type FeedName = 'academy' | 'student' | 'payments' | 'events' | 'notices' | 'seatMaps' | 'claims' | 'chat' | 'member';
+export type FeedName =
+  | 'academy' | 'student' | 'payments' | 'events' | 'notices' | 'seatMaps' | 'claims' | 'chat' | 'member' | 'attendanceNow';
 
 /** The signed-in account's feeds; started at attach and at every switch, stopped at logout. */
 export class AccountFeeds {
@@ -72,6 +78,9 @@ export class AccountFeeds {
   readonly claims: QueryFeed<WithId<Claim>[]>;
   readonly chat: DocFeed<ChatMeta>;
   readonly member: DocFeed<Member | null>;
+  readonly attendanceNow: DocFeed<MonthDoc | null>;
+  /** The student and month the current month's feed follows. */
+  private monthOf: { sid: string; month: string } | null = null;
   private chatRef: DocumentReference | null = null;
   private readonly allClaims: WritableSignal<WithId<Claim>[]>;
   /** Claims this phone wrote, followed by their own document until the claims query lists them. */
@@ -87,7 +96,15 @@ export class AccountFeeds {
 
   constructor(cells: FeedCells, hooks: FeedHooks) {
     this.academy = new LiveFeed({ name: 'academy', cell: cells.academy, initial: null, read: docWith(readAcademy) });
-    this.student = new LiveFeed({ name: 'student', cell: cells.student, initial: null, read: docWith(readStudent) });
+    this.student = new LiveFeed({
+      name: 'student', cell: cells.student, initial: null, read: docWith(readStudent),
+      // Only this one field is converted, and only where an older staff client keeps it.
+      onValue: (_, s) => cells.oldAttendance.set(s.exists() ? readOldMarks(s.get('attendance')) : []),
+    });
+    this.attendanceNow = new LiveFeed({
+      name: 'attendanceNow', cell: cells.attendanceNow, initial: null,
+      read: (s) => ({ month: s.id, marks: s.exists() ? readAttendanceMonth(s.id, s.data()) : null }),
+    });
     this.payments = new LiveFeed({
       name: 'payments', cell: cells.payments, initial: [], read: (s) => sortPayments(listWith(readPayment)(s)),
     });
@@ -121,11 +138,14 @@ export class AccountFeeds {
   }
 
   private get all(): LiveFeed<never, unknown>[] {
-    return [this.academy, this.student, this.payments, this.events, this.notices, this.seatMaps, this.claims, this.chat, this.member] as never;
+    return [
+      this.academy, this.student, this.payments, this.events, this.notices, this.seatMaps, this.claims, this.chat, this.member,
+      this.attendanceNow,
+    ] as never;
   }
 
-  /** (Re)starts every feed for the academy, the active student and the account. */
-  start(cloud: CloudHandles, aid: string, sid: string, uid: string): void {
+  /** (Re)starts every feed for the academy, the active student and the account; `month` is today's. */
+  start(cloud: CloudHandles, aid: string, sid: string, uid: string, month: string): void {
     const { sdk, db } = cloud;
     this.source = { cloud, aid };
     const A = ['academies', aid] as const;
@@ -138,17 +158,30 @@ export class AccountFeeds {
       this.notices.start(cloud, sdk.collection(db, ...S, 'notices'));
       this.chatRef = sdk.doc(db, ...A, 'chats', sid);
       this.chat.start(listenDoc(cloud, this.chatRef));
+      this.monthOf = null;
+      this.followMonth(month, sid);
     } else {
-      for (const f of [this.student, this.payments, this.events, this.notices, this.chat]) f.stop();
+      for (const f of [this.student, this.payments, this.events, this.notices, this.chat, this.attendanceNow]) f.stop();
       this.chatRef = null;
+      this.monthOf = null;
     }
     this.seatMaps.start(listenQuery(cloud, sdk.collection(db, ...A, 'seatmaps')));
     this.claims.start(listenQuery(cloud, sdk.query(sdk.collection(db, ...A, 'claims'), sdk.where('uid', '==', uid))));
     this.member.start(listenDoc(cloud, sdk.doc(db, ...A, 'members', uid)));
   }
 
+  /** Follows the month document of `month` (the clock moved on), of `sid` or the student followed now. */
+  followMonth(month: string, sid = this.monthOf?.sid): void {
+    const src = this.source;
+    if (!src || !sid || (this.monthOf?.sid === sid && this.monthOf.month === month)) return;
+    this.monthOf = { sid, month };
+    const { sdk, db } = src.cloud;
+    this.attendanceNow.start(listenDoc(src.cloud, sdk.doc(db, 'academies', src.aid, 'students', sid, 'attendanceMonths', month)));
+  }
+
   stop(): void {
     for (const f of this.all) f.stop();
+    this.monthOf = null;
     this.chatRef = null;
     this.source = null;
     this.serverListed = new Set();
