@@ -137,6 +137,33 @@ describe('feeds', () => {
     await svc.logout();
   });
 
+  it('this month\'s marks follow the active student; the screen\'s watch reads every month document', async () => {
+    const { svc } = await parentPhone();
+    const months = (sid: string) => kit.admin.db.collection(`${A}/students/${sid}/attendanceMonths`);
+    const nowMarks = async (sid: string) => (await months(sid).doc(M(0)).get()).data()?.['marks'] ?? [];
+    await waitFor(async () => expect(svc.monthAttendance()).toEqual(await nowMarks(aarav)));
+    expect(svc.monthAttendance().length).toBeGreaterThan(0);
+
+    const switching = svc.switchStudent(diya);
+    expect(svc.monthAttendance()).toEqual([]);
+    await switching;
+    await waitFor(async () => expect(svc.monthAttendance()).toEqual(await nowMarks(diya)));
+
+    // Diya's record still carries an old list for a month without a document.
+    const old = [{ d: `${M(-7)}-02`, m: 'A', b: 'drawing' }];
+    await kit.admin.db.doc(`${A}/students/${diya}`).update({ attendance: old });
+    await waitFor(() => expect(svc.oldAttendance()).toEqual(old));
+    expect(svc.student()).not.toHaveProperty('attendance');
+    const watch = svc.watchAttendance(diya);
+    await waitFor(() => expect(watch.state().status).toBe('live'));
+    const stored = (await months(diya).get()).docs.map((d) => [d.id, d.data()['marks']]);
+    expect([...watch.data()]).toEqual(stored);
+    watch();
+    expect(watch.state().status).toBe('stopped');
+    await svc.logout();
+    expect(svc.oldAttendance()).toEqual([]);
+  });
+
   it('a student switch while snapshots are in flight never mixes students', async () => {
     const made = kit.make();
     const { svc } = made;

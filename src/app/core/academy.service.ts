@@ -363,6 +363,9 @@ export class AcademyService extends AcademyCells implements OnDestroy {
   /** Notices older than those listed: 0 when none, null while unknown (offline). */
   readonly noticesBeyond = computed(() => this.feeds.notices.beyond());
 
+  /** A page more of notices was asked for and has not arrived yet. */
+  readonly noticesGrowing = computed(() => this.feeds.notices.growing());
+
   /** Listens to one more page of older notices. */
   moreNotices(): void {
     this.feeds.notices.more();

@@ -62,10 +62,13 @@ export class NoticesWindow {
   private readonly edge = signal<Edge>(OPEN);
   /** Pinned notices with a `createdAt`: the window's ordered query also reaches them. */
   private readonly pinnedDated = signal<ReadonlySet<string>>(new Set());
-  private readonly unreadAnswer = signal<{ key: string; count: number } | null>(null);
+  private readonly unreadAnswer = signal<{ seen: string; count: number } | null>(null);
   private readonly olderAnswer = signal<{ key: string; count: number } | null>(null);
   private askedUnread = '';
   private askedOlder = '';
+
+  /** A page more was asked for and has not answered yet. */
+  readonly growing = signal(false);
 
   readonly state: Signal<FeedState> = computed(() => combinedState([this.recent.state(), this.pinned.state()]));
 
@@ -76,7 +79,8 @@ export class NoticesWindow {
     // Whatever lies beyond the window is older than its oldest notice.
     if (e.closed || e.oldest <= seen) return { count: local, exact: true };
     const a = this.unreadAnswer();
-    if (a && a.key === `${seen}\n${e.key}`) return { count: Math.max(a.count, local), exact: true };
+    // The last answer for this seen mark stands while the server re-counts after a change.
+    if (a && a.seen === seen) return { count: Math.max(a.count, local), exact: true };
     return { count: local, exact: false };
   });
 
@@ -122,15 +126,14 @@ export class NoticesWindow {
   more(): void {
     if (!this.src) return;
     this.limit += NOTICE_PAGE;
+    this.growing.set(true);
     this.recent.relisten(this.listenRecent());
   }
 
-  /** Asks the server again (a notice beyond the window may have gone). */
+  /** Asks the server for the unread count again (a notice beyond the window may have gone). */
   refresh(): void {
     this.askedUnread = '';
-    this.askedOlder = '';
     this.countUnread();
-    this.countOlder();
   }
 
   /** The seen mark moved. */
@@ -142,6 +145,7 @@ export class NoticesWindow {
     this.run++;
     this.src = null;
     this.limit = NOTICE_PAGE;
+    this.growing.set(false);
     this.edge.set(OPEN);
     this.pinnedDated.set(new Set());
     this.unreadAnswer.set(null);
@@ -161,6 +165,7 @@ export class NoticesWindow {
     const last = docs.at(-1) ?? null;
     const fromCache = snap.metadata.fromCache;
     const full = docs.length >= this.limit;
+    this.growing.set(false);
     // A grown window answered first from the cache, which holds less than the server: what
     // the server said of the smaller window stands until the server answers.
     if (fromCache && !full && !this.edge().fromCache) {
@@ -202,7 +207,7 @@ export class NoticesWindow {
     const { sdk } = src.cloud;
     sdk.getCountFromServer(sdk.query(src.col, sdk.where('createdAt', '>', seen))).then(
       (r) => {
-        if (run === this.run && this.askedUnread === key) this.unreadAnswer.set({ key, count: r.data().count });
+        if (run === this.run && this.askedUnread === key) this.unreadAnswer.set({ seen, count: r.data().count });
       },
       () => {
         if (run !== this.run || this.askedUnread !== key) return;

@@ -64,8 +64,11 @@ export class NoticesPage {
     return beyond === null ? null : this.shown.hidden() + beyond;
   });
 
+  readonly growing = computed(() => this.academy.noticesGrowing());
+
   /** Draws the next page; the phone listens to a page more once it has drawn all it holds. */
   showOlder(): void {
+    if (this.growing()) return;
     this.shown.showMore();
     if (this.shown.hidden() === 0 && this.academy.noticesBeyond() !== 0) this.academy.moreNotices();
   }
