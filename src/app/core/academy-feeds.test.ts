@@ -155,7 +155,7 @@ describe('feeds', () => {
     expect(svc.student()).not.toHaveProperty('attendance');
     const watch = svc.watchAttendance(diya);
     await waitFor(() => expect(watch.state().status).toBe('live'));
-    const stored = (await months(diya).get()).docs.map((d) => [d.id, d.data()['marks']]);
+    const stored = (await months(diya).get()).docs.map((d: any) => [d.id, d.data()['marks']]);
     expect([...watch.data()]).toEqual(stored);
     watch();
     expect(watch.state().status).toBe('stopped');
