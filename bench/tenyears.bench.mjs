@@ -44,8 +44,12 @@ async function seed(ctx) {
       m: i % 11 === 0 ? 'A' : 'P',
       b: batches[i % 3],
     });
-  await S.set({ startMonth: month(now, MONTHS - 1), attendance }, { merge: true });
+  await S.set({ startMonth: month(now, MONTHS - 1) }, { merge: true });
   const docs = [];
+  // Where the app reads attendance: one document per month.
+  const byMonth = new Map();
+  for (const r of attendance) byMonth.set(r.d.slice(0, 7), [...(byMonth.get(r.d.slice(0, 7)) ?? []), r]);
+  for (const [m, marks] of byMonth) docs.push([S.collection('attendanceMonths').doc(m), { marks }]);
   for (let i = 0; i < PAYMENTS; i++) {
     const m = month(now, Math.floor((i * MONTHS) / PAYMENTS) + 1);
     docs.push([
@@ -138,9 +142,17 @@ export default async function run(ctx) {
     await settle(page, 2000, 60000);
 
     // A restored start straight into the home tab, splash minimum included.
-    await page.goto('/tabs/home');
-    const at = await (await content(page, SCREENS[0][2])).jsonValue();
-    await settle(page, 2000, 60000);
+    let at = 0;
+    const restart = async () => {
+      await page.goto('/tabs/home');
+      at = await (await content(page, SCREENS[0][2])).jsonValue();
+      await settle(page, 2000, 60000);
+    };
+    if (process.env.BENCH_PROFILE === 'trace') {
+      const traced = await tracedTasks(browser, page, restart);
+      for (const t of traced.tasks.filter((x) => x.duration > 50)) traced.breakdown(t, 'restored start: task');
+    } else if (process.env.BENCH_PROFILE) console.log((await profileTop(cdp, restart, 40)).top.join('\n'));
+    else await restart();
     const startTasks = await longTasks(page);
     rows.push({
       name: 'ten years of data, CPU 4x: restored start → home content',

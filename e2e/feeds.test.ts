@@ -8,8 +8,8 @@ import type { Locator, Page } from 'playwright-core';
 import { CloudLink, phoneOnLink } from './cloud-link';
 import { expectPath, expectText, shot, signIn } from './harness';
 import { adminFor } from '../tools/admin.mjs';
-import { seedAcademy } from '../tools/demo-academy.mjs';
-import { addNotice, recordPayment, reply } from '../tools/staff.mjs';
+import { dayFrom, seedAcademy } from '../tools/demo-academy.mjs';
+import { addNotice, markAttendance, recordPayment, reply } from '../tools/staff.mjs';
 
 const AID = 'e2e-feeds';
 const { db, auth } = adminFor();
@@ -98,6 +98,11 @@ describe('feeds with the cloud cut', () => {
       feed: 'student', path: () => '/attendance', host: 'app-attendance',
       change: () => student().update({ name: 'Aarav Renamed' }),
       shows: () => page.locator('app-attendance h2', { hasText: 'Aarav Renamed' }),
+    },
+    {
+      feed: 'attendance months', path: () => '/attendance', host: 'app-attendance',
+      change: () => markAttendance({ db, aid: AID, sid: aarav, day: dayFrom(new Date(), 0), mark: 'L', batch: 'clay' }),
+      shows: () => page.locator(`app-attendance .list .row[data-mark="${dayFrom(new Date(), 0)}|clay"]`),
     },
     {
       feed: 'member', path: () => '/tabs/profile', host: 'app-profile',

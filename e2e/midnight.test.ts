@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, expectText, launchBrowser, signIn } from './harness';
 import { adminFor } from '../tools/admin.mjs';
 import { seedAcademy } from '../tools/demo-academy.mjs';
+import { markAttendance } from '../tools/staff.mjs';
 
 const AID = 'e2e-midnight';
 // Seeded for the last day of a year, in India; the phone's clock stands just before midnight.
@@ -106,5 +107,17 @@ describe('across midnight', () => {
     await expect.poll(async () => (await upcoming.count()) === 0 || !(await upcoming.textContent())?.includes('Year-end art show')).toBe(true);
     await page.locator('#tab-button-events').click();
     await expectText(tag, 'Past');
+  });
+
+  it('the home attendance tile moves on to the new month\'s document', async () => {
+    const sid = seed.students[0].id;
+    const dec = (await db.doc(`academies/${AID}/students/${sid}/attendanceMonths/2026-12`).get()).data()!['marks'] as { m: string }[];
+    const classes = dec.filter((r) => r.m !== 'V');
+    await markAttendance({ db, aid: AID, sid, day: '2027-01-01', mark: 'P', batch: 'drawing' });
+    await freshPhone();
+    const tile = page.locator('app-home [data-test=attendance] small');
+    await expectText(tile, `This month: ${classes.filter((r) => r.m !== 'A').length} of ${classes.length} classes attended`);
+    await passMidnight();
+    await expectText(tile, 'This month: 1 of 1 classes attended');
   });
 });

@@ -7,8 +7,8 @@ import { PNG } from 'pngjs';
 import { expectPath, expectText, launchBrowser, phone, shot, signIn } from './harness';
 import { addMonths, currentMonth, prettyDate } from '../src/app/core/format';
 import { adminFor } from '../tools/admin.mjs';
-import { seedAcademy } from '../tools/demo-academy.mjs';
-import { addNotice } from '../tools/staff.mjs';
+import { dayFrom, seedAcademy } from '../tools/demo-academy.mjs';
+import { addNotice, markAttendance, runCli } from '../tools/staff.mjs';
 
 const AID = 'e2e-notices';
 const { db, auth } = adminFor();
@@ -191,23 +191,38 @@ describe('notices', () => {
 describe('attendance', () => {
   const att = () => page.locator('app-attendance');
   const rows = () => att().locator('.list .row');
+  const tile = () => page.locator('app-home [data-test=attendance] small');
+  const months = () => student().collection('attendanceMonths');
   const title = (ym: string) =>
     new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric' }).format(new Date(Number(ym.slice(0, 4)), Number(ym.slice(5)) - 1, 1, 12));
+  const today = () => dayFrom(new Date(), 0);
+  type Mark = { d: string; m: string; b?: string };
+  const stored = async (): Promise<Mark[]> => (await months().get()).docs.flatMap((d) => d.data()['marks'] as Mark[]);
+  const tileText = (marks: Mark[], ym: string) => {
+    const classes = marks.filter((r) => r.d.startsWith(ym + '-') && r.m !== 'V');
+    return classes.length ? `This month: ${classes.filter((r) => r.m !== 'A').length} of ${classes.length} classes attended` : 'See class-wise attendance';
+  };
+  /** The screen's month documents are listened to on the server (a write before that could go unheard). */
+  const live = () => expect.poll(() => att().locator('app-feed-status').getAttribute('data-status'), { timeout: 30000 }).toBe('live');
+  const back = async (n: number) => {
+    for (let i = 0; i < n; i++) await att().getByRole('button', { name: 'Previous month' }).tap();
+  };
 
-  it('shows the summary over all marks and the current month, and pages back through twelve months', async () => {
-    const marks: { d: string; m: string; b?: string }[] = (await student().get()).data()!['attendance'];
+  it('shows the month documents: summary over all marks, the current month, and twelve months back', async () => {
+    const marks = await stored();
     const count = (m: string) => marks.filter((r) => r.m === m).length;
     const [p, a, l, v] = ['P', 'A', 'L', 'V'].map(count);
     const percent = Math.round(((p + l) * 100) / (p + l + a));
+    const now = currentMonth();
 
     await openTab('home', 'app-home');
+    await expectText(tile(), tileText(marks, now));
     await page.locator('app-home [data-test=attendance]').tap();
     await expectPath(page, '/attendance');
     await expectText(att().locator('[data-test=percent]'), `${percent}%`);
     await expectText(att().locator('[data-test=counts]'), `Last 12 months: ${p + l} attended · ${a} absent · ${v} leave`);
     await expectText(att().locator('.s-text h2'), 'Aarav Sharma');
 
-    const now = currentMonth();
     await expectText(att().locator('[data-test=month-title]'), title(now));
     const inMonth = (ym: string) => marks.filter((r) => r.d.startsWith(ym + '-'));
     await expect.poll(() => rows().count()).toBe(inMonth(now).length);
@@ -217,7 +232,7 @@ describe('attendance', () => {
     await shot(page, 'attendance');
 
     // Last month: its own marks, and a marked day is coloured.
-    await att().getByRole('button', { name: 'Previous month' }).tap();
+    await back(1);
     const prev = addMonths(now, -1);
     await expectText(att().locator('[data-test=month-title]'), title(prev));
     await expect.poll(() => rows().count()).toBe(inMonth(prev).length);
@@ -230,16 +245,65 @@ describe('attendance', () => {
     await expectText(rows().first().locator('small'), first.b === 'drawing' ? 'Drawing' : /Tuition \((morning|evening)\)/);
 
     // Twelve months back the previous button stops; months without marks say so.
-    for (let i = 0; i < 11; i++) await att().getByRole('button', { name: 'Previous month' }).tap();
+    await back(11);
     await expectText(att().locator('[data-test=month-title]'), title(addMonths(now, -12)));
     expect(await att().getByRole('button', { name: 'Previous month' }).isDisabled()).toBe(true);
     await expectText(att().locator('.list .none'), 'No classes marked in this month.');
   });
 
-  it('follows the student record live: a cleared list gives the empty summary', async () => {
-    await student().update({ attendance: [] });
-    await expectText(att().locator('[data-test=percent]'), '—');
-    await expectText(att().locator('[data-test=counts]'), 'Last 12 months: 0 attended · 0 absent · 0 leave');
-    expect(await att().locator('.ring .fill').count()).toBe(0);
+  it('a class the staff mark shows at once in the list, the summary and the home tile', async () => {
+    await page.goBack();
+    await openTab('home', 'app-home');
+    await page.locator('app-home [data-test=attendance]').tap();
+    await expectPath(page, '/attendance');
+    await live();
+    const before = await att().locator('[data-test=counts]').textContent();
+    await markAttendance({ db, aid: AID, sid: aarav, day: today(), mark: 'A', batch: 'clay' });
+    await expectText(att().locator(`.list .row[data-mark="${today()}|clay"] .tag`), 'Absent');
+    await expect.poll(() => att().locator('[data-test=counts]').textContent()).not.toBe(before);
+    await page.goBack();
+    await expectText(tile(), tileText(await stored(), currentMonth()));
+  });
+
+  it('an academy still writing the old list: its months show, the month documents win, and the move keeps the view', async () => {
+    const now = currentMonth();
+    const old5 = addMonths(now, -5);
+    const docsNow = (await months().doc(now).get()).data()!['marks'] as Mark[];
+    const oldList: Mark[] = [
+      { d: today(), m: 'P', b: 'drawing' }, { d: today(), m: 'P', b: 'tuition-m' }, { d: today(), m: 'A', b: 'tuition-e' },
+      { d: `${old5}-03`, m: 'L', b: 'drawing' }, { d: `${old5}-04`, m: 'V', b: 'tuition-e' },
+    ];
+    // This month's document is there: the old list's entries of this month are not shown.
+    await student().update({ attendance: oldList });
+    await page.locator('app-home [data-test=attendance]').tap();
+    await expectPath(page, '/attendance');
+    await live();
+    await expect.poll(() => rows().count()).toBe(docsNow.length);
+    await back(5);
+    await expectText(att().locator('[data-test=month-title]'), title(old5));
+    await expect.poll(() => rows().evaluateAll((els) => els.map((e) => e.getAttribute('data-mark')))).toEqual([`${old5}-03|drawing`, `${old5}-04|tuition-e`]);
+
+    // Without this month's document the home tile and the screen read the old list.
+    await months().doc(now).delete();
+    await page.goBack();
+    await expectText(tile(), 'This month: 2 of 3 classes attended');
+    await page.locator('app-home [data-test=attendance]').tap();
+    await live();
+    await expect.poll(() => rows().count()).toBe(3);
+
+    // The staff's first mark of the month starts its document from the old entries.
+    await markAttendance({ db, aid: AID, sid: aarav, day: today(), mark: 'P', batch: 'clay' });
+    await expect.poll(() => rows().count()).toBe(4);
+    await page.goBack();
+    await expectText(tile(), 'This month: 3 of 4 classes attended');
+
+    const res = await runCli(['move-attendance', aarav, '--aid', AID], { db });
+    expect(res.code).toBe(0);
+    expect((await student().get()).data()).not.toHaveProperty('attendance');
+    await page.locator('app-home [data-test=attendance]').tap();
+    await back(5);
+    await expect.poll(() => rows().evaluateAll((els) => els.map((e) => e.getAttribute('data-mark')))).toEqual([`${old5}-03|drawing`, `${old5}-04|tuition-e`]);
+    await page.goBack();
+    await expectText(tile(), 'This month: 3 of 4 classes attended');
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, it, expect } from 'vitest';
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import {
   collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, arrayRemove, serverTimestamp, Timestamp,
+  getCountFromServer, limit, orderBy, query, where,
 } from 'firebase/firestore';
 import { AID, OTHER_AID, assertFails, assertSucceeds, dbAs, peek, reseed, rulesEnv } from './fixture';
 
@@ -197,6 +198,11 @@ describe('academy, students and their records', () => {
     for (const sub of ['payments', 'events', 'notices']) {
       await check(getDocs(collection(db, `academies/${AID}/students/${sid}/${sub}`)));
     }
+    // The app's bounded notice queries: the newest page, the pinned ones, the server's counts.
+    const notices = collection(db, `academies/${AID}/students/${sid}/notices`);
+    await check(getDocs(query(notices, orderBy('createdAt', 'desc'), limit(30))));
+    await check(getDocs(query(notices, where('pinned', '==', true), limit(50))));
+    await check(getCountFromServer(query(notices, where('createdAt', '>', ''))));
   });
 
   it('students and their records are read-only', async () => {

@@ -74,6 +74,17 @@ function attendanceFor(now, batches, seed) {
   return marks;
 }
 
+/** Marks kept where the app reads them: one document per month, `attendanceMonths/{YYYY-MM}`. */
+export function attendanceMonths(marks) {
+  const months = new Map();
+  for (const r of marks) months.set(r.d.slice(0, 7), [...(months.get(r.d.slice(0, 7)) ?? []), r]);
+  return months;
+}
+
+function writeMarks(batch, studentRef, marks) {
+  for (const [month, list] of attendanceMonths(marks)) batch.set(studentRef.collection('attendanceMonths').doc(month), { marks: list });
+}
+
 async function upsertUser(auth, { uid, email, password, displayName }) {
   try {
     await auth.getUser(uid);
@@ -221,6 +232,8 @@ function writeLogins({ db, A, batch, aid, ids, parent, student, prefix, now }) {
 }
 
 function writeStudents({ S, batch, ids, parent, student, M, year, now }) {
+  writeMarks(batch, S(ids.aarav), attendanceFor(now, ['drawing', 'tuition-e'], 1));
+  writeMarks(batch, S(ids.diya), attendanceFor(now, ['drawing', 'tuition-m'], 2));
   const aaravStart = M(-11);
   batch.set(S(ids.aarav), {
     name: 'Aarav Sharma',
@@ -239,7 +252,6 @@ function writeStudents({ S, batch, ids, parent, student, M, year, now }) {
       { from: M(-8), to: M(-8), fee: 0 },
       { from: M(-7), to: M(-7), fee: 600 },
     ],
-    attendance: attendanceFor(now, ['drawing', 'tuition-e'], 1),
     card: {
       code: `MA-${aaravStart.slice(0, 4)}-017`,
       name: 'Aarav Sharma',
@@ -265,7 +277,6 @@ function writeStudents({ S, batch, ids, parent, student, M, year, now }) {
     monthlyFee: 900,
     startMonth: diyaStart,
     breaks: [],
-    attendance: attendanceFor(now, ['drawing', 'tuition-m'], 2),
     card: {
       code: `MA-${diyaStart.slice(0, 4)}-021`,
       name: 'Diya Sharma',

@@ -101,11 +101,19 @@ describe('demo academy seed', () => {
     const stA = (await A.collection('students').doc(a.id).get()).data()!;
     const stD = (await A.collection('students').doc(d.id).get()).data()!;
     expect([stA.monthlyFee, stD.monthlyFee]).toEqual([1200, 900]);
-    for (const st of [stA, stD]) {
+    const marks = async (id: string) => {
+      const months = (await A.collection('students').doc(id).collection('attendanceMonths').get()).docs;
+      // Each month document holds the marks of its own month only.
+      for (const m of months) for (const r of m.data().marks) expect(r.d.slice(0, 7)).toBe(m.id);
+      return months.flatMap((m: any) => m.data().marks);
+    };
+    const [mA, mD] = [await marks(a.id), await marks(d.id)];
+    for (const [st, list] of [[stA, mA], [stD, mD]]) {
       expect(st).toMatchObject({ status: 'active', gender: expect.stringMatching(/^[MF]$/), guardian: expect.any(String), card: expect.objectContaining({ code: expect.any(String) }) });
-      expect(new Set(st.attendance.map((m: any) => m.m))).toEqual(new Set(['P', 'A', 'L', 'V']));
+      expect(st).not.toHaveProperty('attendance');
+      expect(new Set(list.map((m: any) => m.m))).toEqual(new Set(['P', 'A', 'L', 'V']));
     }
-    const batches = new Set([...stA.attendance, ...stD.attendance].map((m: any) => m.b));
+    const batches = new Set([...mA, ...mD].map((m: any) => m.b));
     expect(batches).toEqual(new Set(['drawing', 'tuition-m', 'tuition-e']));
 
     const events = (await A.collection('students').doc(a.id).collection('events').get()).docs.map((x: any) => x.data());
@@ -174,6 +182,8 @@ describe('demo academy seed', () => {
     expect(res.months.brk).toBe('2030-05');
     const st = (await db.doc(`academies/${aid}/students/${res.students[0].id}`).get()).data()!;
     expect(st.startMonth).toBe('2030-02');
-    expect(st.attendance.at(-1).d <= '2031-01-01').toBe(true);
+    const months = (await db.collection(`academies/${aid}/students/${res.students[0].id}/attendanceMonths`).get()).docs;
+    expect(months.map((m: any) => m.id).at(-1) <= '2031-01').toBe(true);
+    expect(months.flatMap((m: any) => m.data().marks).every((r: any) => r.d <= '2031-01-01')).toBe(true);
   });
 });

@@ -18,4 +18,8 @@ export declare function appAddress(raw: unknown): string | null;
 export declare function publishVersion(o: Base & { version: string; appUrl?: string }): Promise<{ aid: string; appLatest: string; appUrl?: string }>;
 export declare function addNotice(o: Base & { sid: string; title: string; body?: string; pinned?: boolean; now?: Date }): Promise<{ id: string; title: string; body: string; pinned: boolean; createdAt: string }>;
 export declare function addEventCharge(o: Base & { sid: string; eventId: string; amount: number | string }): Promise<{ sid: string; eventId: string; added: number; payable: number }>;
+export declare const MAX_MARKS_PER_MONTH: number;
+export declare function markAttendance(o: Base & { sid: string; day: string; mark: string; batch?: string }): Promise<{ sid: string; month: string; mark: { d: string; m: string; b?: string }; marks: number }>;
+export declare function moveAttendance(o: Base & { sid: string }): Promise<{ sid: string; moved: number; months: number; kept: number }>;
+export declare function moveAllAttendance(o: Base): Promise<{ sid: string; moved: number; months: number; kept: number }[]>;
 export declare function runCli(argv: string[], opts?: { db?: Firestore }): Promise<{ code: number; out: string; err: string }>;

@@ -6,8 +6,11 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { adminFor, DEMO_PROJECT } from './admin.mjs';
 import { DEMO_AID } from './demo-academy.mjs';
+import { StaffError, academyRef, text } from './staff-common.mjs';
+import { markAttendance, moveAllAttendance, moveAttendance } from './staff-attendance.mjs';
 
-export class StaffError extends Error {}
+export { StaffError };
+export { MAX_MARKS_PER_MONTH, markAttendance, moveAllAttendance, moveAttendance } from './staff-attendance.mjs';
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 const VERSION = /^\d+\.\d+\.\d+$/;
@@ -15,11 +18,6 @@ const VERSION = /^\d+\.\d+\.\d+$/;
 const pad = (n) => String(n).padStart(2, '0');
 const localDay = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
-function text(value, what) {
-  const t = typeof value === 'string' ? value.trim() : '';
-  if (!t) throw new StaffError(`${what} is required.`);
-  return t;
-}
 
 function rupees(value, what = 'Amount') {
   const s = String(value ?? '').trim();
@@ -30,9 +28,6 @@ function rupees(value, what = 'Amount') {
   return n;
 }
 
-function academyRef(db, aid) {
-  return db.collection('academies').doc(text(aid, 'Academy id'));
-}
 
 async function existingStudent(db, aid, sid) {
   const ref = academyRef(db, aid).collection('students').doc(text(sid, 'Student id'));
@@ -308,6 +303,8 @@ export const USAGE = `Usage: node tools/staff.mjs <command> [args] [--aid <acade
   set-fee <sid> <fee> [fromMonth YYYY-MM]                    change the monthly fee from a month on (default this month); earlier months keep their fee
   add-seat-map <eventId> <title> <date> <price> <layout JSON> [place]   open seat booking (at most ${MAX_SEATS_PER_CLAIM} seats per booking)
   seat-map-status <eventId> <upcoming|completed|cancelled>   open or close seat booking
+  mark-attendance <sid> <day YYYY-MM-DD> <P|A|L|V> [batch]   mark one class (batch: drawing, tuition-m, tuition-e, ...)
+  move-attendance <sid|--all>                                move a student's old attendance list into month documents
   help                                                       show this text
 Academy default: ${DEMO_AID}; project default: ${DEMO_PROJECT}.`;
 
@@ -356,6 +353,23 @@ const COMMANDS = {
     run: async (db, aid, [eventId, status]) => {
       const r = await setSeatMapStatus({ db, aid, eventId, status });
       return `Seat map of ${r.id} is now ${r.status}.`;
+    },
+  },
+  'mark-attendance': {
+    args: [3, 4],
+    run: async (db, aid, [sid, day, mark, batch]) => {
+      const r = await markAttendance({ db, aid, sid, day, mark, batch });
+      return `Marked ${r.mark.m} for ${sid} on ${r.mark.d}${r.mark.b ? ` (${r.mark.b})` : ''}: ${r.marks} mark(s) in ${r.month}.`;
+    },
+  },
+  'move-attendance': {
+    args: [1, 1],
+    run: async (db, aid, [sid]) => {
+      const all = sid === '--all' ? await moveAllAttendance({ db, aid }) : [await moveAttendance({ db, aid, sid })];
+      if (!all.length) return `No student of ${aid} has an old attendance list.`;
+      return all
+        .map((r) => `Moved ${r.moved} mark(s) of ${r.sid} into ${r.months} month(s)${r.kept ? `; ${r.kept} unreadable entr${r.kept === 1 ? 'y' : 'ies'} left in the old list` : '; old list removed'}.`)
+        .join('\n');
     },
   },
   claims: {

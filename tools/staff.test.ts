@@ -9,6 +9,10 @@ import {
   addSeatMap,
   approveClaim,
   listClaims,
+  markAttendance,
+  MAX_MARKS_PER_MONTH,
+  moveAllAttendance,
+  moveAttendance,
   publishVersion,
   recordPayment,
   rejectClaim,
@@ -20,6 +24,8 @@ import {
 } from './staff.mjs';
 import { buildLedger } from '../src/app/core/ledger';
 import { monthFrom } from './demo-academy.mjs';
+import { mergeMarks } from '../src/app/core/attendance-months';
+import { readAttendanceMonth, readOldMarks } from '../src/app/core/readers';
 
 const PROJECT = 'demo-tools-test';
 const admin = adminFor(PROJECT);
@@ -144,6 +150,90 @@ describe('fees and seat maps', () => {
   });
 });
 
+describe('attendance', () => {
+  const student = (id: string) => A.collection('students').doc(id);
+  const monthDocs = async (id: string) =>
+    Object.fromEntries((await student(id).collection('attendanceMonths').get()).docs.map((d: any) => [d.id, d.data().marks]));
+  /** What the app shows: month documents first, the old list for other months. */
+  const shown = async (id: string) => {
+    const docs = await monthDocs(id);
+    const months = new Map(Object.entries(docs).map(([m, raw]) => [m, readAttendanceMonth(m, { marks: raw }) ?? []]));
+    return mergeMarks(months, readOldMarks((await student(id).get()).data()!.attendance));
+  };
+
+  it('marks classes into the month document: same day and batch replaces, days in order', async () => {
+    const id = 'att-new';
+    await student(id).set({ name: 'New' });
+    await markAttendance({ db, aid: AID, sid: id, day: '2030-03-05', mark: 'p', batch: 'drawing' });
+    await markAttendance({ db, aid: AID, sid: id, day: '2030-03-02', mark: 'L', batch: 'tuition-m' });
+    const r = await markAttendance({ db, aid: AID, sid: id, day: '2030-03-05', mark: 'A', batch: ' drawing ' });
+    await markAttendance({ db, aid: AID, sid: id, day: '2030-04-01', mark: 'V' });
+    expect(r).toMatchObject({ month: '2030-03', marks: 2 });
+    expect(await monthDocs(id)).toEqual({
+      '2030-03': [{ d: '2030-03-02', m: 'L', b: 'tuition-m' }, { d: '2030-03-05', m: 'A', b: 'drawing' }],
+      '2030-04': [{ d: '2030-04-01', m: 'V' }],
+    });
+    expect((await student(id).get()).data()).toEqual({ name: 'New' });
+  });
+
+  it('a first mark in a month of the old list starts from that month\'s old entries', async () => {
+    const id = 'att-first';
+    const old = [{ d: '2030-03-01', m: 'P', b: 'drawing' }, { d: '2030-03-03', m: 'A', b: 'drawing' }, { d: '2030-02-27', m: 'P' }];
+    await student(id).set({ name: 'First', attendance: old });
+    await markAttendance({ db, aid: AID, sid: id, day: '2030-03-03', mark: 'L', batch: 'drawing' });
+    await markAttendance({ db, aid: AID, sid: id, day: '2030-03-04', mark: 'P', batch: 'drawing' });
+    expect(await shown(id)).toEqual([
+      { d: '2030-02-27', m: 'P' },
+      { d: '2030-03-01', m: 'P', b: 'drawing' }, { d: '2030-03-03', m: 'L', b: 'drawing' }, { d: '2030-03-04', m: 'P', b: 'drawing' },
+    ]);
+    expect((await student(id).get()).data()!.attendance).toEqual(old);
+  });
+
+  it('moves an old list into month documents and removes it; a month document keeps its own marks', async () => {
+    const id = 'att-move';
+    const old = [
+      { d: '2030-01-10', m: 'P', b: 'drawing' }, { d: '2030-01-10', m: 'A', b: 'drawing' }, { d: '2030-01-12', m: 'L' },
+      { d: '2030-02-02', m: 'P', b: 'drawing' }, { d: '2030-02-03', m: 'A', b: 'tuition-e' },
+    ];
+    await student(id).set({ name: 'Move', attendance: old });
+    await student(id).collection('attendanceMonths').doc('2030-02').set({ marks: [{ d: '2030-02-02', m: 'V', b: 'drawing' }] });
+    const r = await moveAttendance({ db, aid: AID, sid: id });
+    expect(r).toEqual({ sid: id, moved: 5, months: 2, kept: 0 });
+    expect((await student(id).get()).data()).toEqual({ name: 'Move' });
+    expect(await monthDocs(id)).toEqual({
+      // The later of two entries of one day and batch is the one kept.
+      '2030-01': [{ d: '2030-01-10', m: 'A', b: 'drawing' }, { d: '2030-01-12', m: 'L' }],
+      '2030-02': [{ d: '2030-02-02', m: 'V', b: 'drawing' }, { d: '2030-02-03', m: 'A', b: 'tuition-e' }],
+    });
+    // Moving again finds nothing left to move.
+    expect(await moveAttendance({ db, aid: AID, sid: id })).toEqual({ sid: id, moved: 0, months: 0, kept: 0 });
+  });
+
+  it('keeps what the app cannot read in the old list; the command moves every student that has one', async () => {
+    const id = 'att-junk';
+    await student(id).set({ name: 'Junk', attendance: [{ d: '2030-05-06', m: 'P' }, { d: '6 May', m: 'P' }, 'P'] });
+    await student('att-plain').set({ name: 'Plain', attendance: [{ d: '2030-05-07', m: 'A' }] });
+    const res = await runCli(['move-attendance', '--all', '--aid', AID], { db });
+    expect(res.code).toBe(0);
+    expect(res.out).toMatch(/^Moved 1 mark\(s\) of att-junk into 1 month\(s\); 2 unreadable entries left in the old list\.$/m);
+    expect(res.out).toMatch(/^Moved 1 mark\(s\) of att-plain into 1 month\(s\); old list removed\.$/m);
+    expect((await student(id).get()).data()!.attendance).toEqual([{ d: '6 May', m: 'P' }, 'P']);
+    expect(await monthDocs(id)).toEqual({ '2030-05': [{ d: '2030-05-06', m: 'P' }] });
+    expect(await moveAllAttendance({ db, aid: AID })).toEqual([{ sid: id, moved: 0, months: 0, kept: 2 }]);
+  });
+
+  it('keeps a month bounded', async () => {
+    const id = 'att-full';
+    const full = Array.from({ length: MAX_MARKS_PER_MONTH }, (_, i) => ({ d: `2030-06-${String((i % 30) + 1).padStart(2, '0')}`, m: 'P', b: `b${Math.floor(i / 30)}` }));
+    await student(id).set({ name: 'Full' });
+    await student(id).collection('attendanceMonths').doc('2030-06').set({ marks: full });
+    await expect(markAttendance({ db, aid: AID, sid: id, day: '2030-06-01', mark: 'P', batch: 'extra' })).rejects.toThrow(/at most/);
+    // Replacing a mark already there is still fine.
+    await markAttendance({ db, aid: AID, sid: id, day: '2030-06-01', mark: 'A', batch: 'b0' });
+    expect((await monthDocs(id))['2030-06']).toHaveLength(MAX_MARKS_PER_MONTH);
+  });
+});
+
 describe('bad input changes nothing', () => {
   const bad: [string, string[]][] = [
     ['no command', []],
@@ -174,6 +264,10 @@ describe('bad input changes nothing', () => {
     ['seat map bad date', ['add-seat-map', 'ev-x', 'Trip', 'Sunday', '400', '[[1,2]]']],
     ['seat map status unknown', ['seat-map-status', '72ev-picnic', 'open']],
     ['seat map status of no map', ['seat-map-status', 'ev-none', 'completed']],
+    ['attendance day not a date', ['mark-attendance', '72stu-aarav', '2030-02-30', 'P']],
+    ['attendance mark unknown', ['mark-attendance', '72stu-aarav', '2030-02-03', 'X']],
+    ['attendance for an unknown student', ['mark-attendance', 'nobody', '2030-02-03', 'P']],
+    ['attendance move of an unknown student', ['move-attendance', 'nobody']],
   ];
   it.each(bad)('%s: exit code 2 with usage', async (_, argv) => {
     const before = await snapshotTree(A);

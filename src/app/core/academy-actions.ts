@@ -2,6 +2,8 @@
 // over a WriteContext taken when the user's step began, loads the write module on first
 // use, and hands refusals to the access check (access turned off sends the app to sign-in).
 import type * as W from './academy-writes';
+import type { MonthMarks } from './attendance-months';
+import { attendanceWatch } from './attendance-watch';
 import type { CloudHandles } from './cloud-handles';
 import { errorCode } from './errors';
 import { type HoldRecord, type ThreadMessage, type WatchSpec, confirmedClaimWatch, messagesWatch, seatsWatch } from './screen-watches';
@@ -63,6 +65,9 @@ export class AcademyActions {
 
   watchConfirmedClaim = (claimId: string, cb: (claim: WithId<Claim> | null) => void): Watch<WithId<Claim> | null> =>
     this.watch(confirmedClaimWatch(claimId, cb));
+
+  /** The month documents of student `sid`, while a screen shows them. */
+  watchAttendance = (sid: string): Watch<MonthMarks> => this.watch(attendanceWatch(sid));
 
   sendMessage = async (text: string, opts: W.SendOptions, sid: string): Promise<W.Sent> =>
     this.watched((await this.writes()).sendMessage(await this.ctx(), text, opts ?? {}, sid));

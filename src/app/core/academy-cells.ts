@@ -4,15 +4,16 @@
 import { computed, inject, signal } from '@angular/core';
 
 import { DeviceStore } from '../platform/device-store';
+import { type MonthDoc, marksOfMonth, sameMarks } from './attendance-months';
 import { Clock } from './clock';
 import {
-  buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, pendingOf, totalDueOf, totalPaidOf, unreadNoticeCount,
-  updateAvailableFor,
+  buildLedger, claimsForStudent, dueMonthsOf, eventsDueOf, pendingOf, totalDueOf, totalPaidOf, updateAvailableFor,
 } from './ledger';
 import {
-  Academy, ChatMeta, Claim, Member, MonthRow, Notice, Payment, SeatMap, Student, StudentEvent, StudentSummary, WithId,
+  Academy, AttendanceMark, ChatMeta, Claim, Member, MonthRow, Notice, Payment, SeatMap, Student, StudentEvent, StudentSummary, WithId,
   memberStudentIds,
 } from './models';
+import type { UnreadNotices } from './notices-window';
 import { buildUpiLink } from './upi-link';
 
 export const SEEN_KEY = 'moravell_connect_seen';
@@ -47,11 +48,15 @@ export abstract class AcademyCells {
   readonly chatMeta = signal<ChatMeta>({});
   readonly unreadChat = signal(0);
   readonly photo = signal<string | null>(null);
+  /** The student record's older `attendance` list; a snapshot that left it as it was changes nothing. */
+  readonly oldAttendance = signal<AttendanceMark[]>([], { equal: sameMarks });
+  /** The active student's month document of the current month, as its feed last answered. */
+  readonly attendanceNow = signal<MonthDoc | null>(null);
 
   /** Today's month from the one app clock, so the ledger moves on at local midnight. */
   // Injectors made by hand (tests) may not provide the root clock; one of its own then.
-  private readonly clock = inject(Clock, { optional: true }) ?? new Clock();
-  private readonly seen = signal<string>(this.device.get(SEEN_KEY) ?? '');
+  protected readonly clock = inject(Clock, { optional: true }) ?? new Clock();
+  protected readonly seen = signal<string>(this.device.get(SEEN_KEY) ?? '');
 
   // ---- derived ----
   readonly claims = computed(() => claimsForStudent(this.allClaims(), this.activeId()));
@@ -62,6 +67,8 @@ export abstract class AcademyCells {
   readonly eventsDue = computed(() => eventsDueOf(this.events()));
   readonly pendingClaims = computed(() => pendingOf(this.claims()));
   readonly updateAvailable = computed(() => updateAvailableFor(this.academy()));
+  /** This month's marks: its month document, else the old list's entries of the month. */
+  readonly monthAttendance = computed(() => marksOfMonth(this.clock.month(), this.attendanceNow(), this.oldAttendance()));
 
   get studentId(): string {
     return this.activeId();
@@ -71,15 +78,25 @@ export abstract class AcademyCells {
     return this.activeId();
   }
 
+  /** The unread notices as the notices feed knows them (it holds only a window of them). */
+  protected abstract unreadNotices(): UnreadNotices;
+  protected abstract seenMoved(): void;
+
   /** Notices posted since the notices screen was last opened on this device. */
   unreadCount(): number {
-    return unreadNoticeCount(this.notices(), this.seen());
+    return this.unreadNotices().count;
+  }
+
+  /** False while the count may be short (offline, beyond the listened window): show it as "n+". */
+  unreadExact(): boolean {
+    return this.unreadNotices().exact;
   }
 
   markNoticesSeen(): void {
     const at = new Date().toISOString();
     this.device.set(SEEN_KEY, at);
     this.seen.set(at);
+    this.seenMoved();
   }
 
   /** When the student's own photo was set, or null. */
@@ -114,5 +131,7 @@ export abstract class AcademyCells {
     this.notices.set([]);
     this.chatMeta.set({});
     this.unreadChat.set(0);
+    this.oldAttendance.set([]);
+    this.attendanceNow.set(null);
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Injector, OnDestroy, computed, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, OnDestroy, computed, effect, inject, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { NativePlugins } from '../platform/native-plugins';
@@ -11,6 +11,7 @@ import type { CloudHandles, FirebaseSdk } from './cloud-handles';
 import { connectCloud } from './cloud-connection';
 import { DeliveredMark } from './delivered-mark';
 import { AccountFeeds, FeedName } from './feeds';
+import type { UnreadNotices } from './notices-window';
 import type { Firestore } from './firebase-sdk';
 import { FeedState, FeedStatus } from './live-feed';
 import { withTimeout } from './timeout';
@@ -85,6 +86,7 @@ export class AcademyService extends AcademyCells implements OnDestroy {
     {
       academy: this.academy, student: this.student, payments: this.payments, events: this.events,
       notices: this.notices, seatMaps: this.seatMaps, allClaims: this.allClaims, chatMeta: this.chatMeta,
+      seen: this.seen, oldAttendance: this.oldAttendance, attendanceNow: this.attendanceNow,
     },
     {
       member: (m) => {
@@ -121,6 +123,15 @@ export class AcademyService extends AcademyCells implements OnDestroy {
     super();
     // Start-up code reads the session through this, without importing the service.
     inject(SessionState, { optional: true })?.register(this);
+    try {
+      // The home tile's month document follows the clock into a new month.
+      effect(() => {
+        const month = this.clock.month();
+        untracked(() => this.feeds.followMonth(month));
+      });
+    } catch {
+      /* no effect scheduler (Node tests) */
+    }
   }
 
   ngOnDestroy(): void {
@@ -328,12 +339,36 @@ export class AcademyService extends AcademyCells implements OnDestroy {
     if (gen !== this.generation || !aid || !uid) return;
     const sid = this.activeId();
     this.photo.set(photoOf(this.memberData, sid));
-    this.feeds.start(cloud, aid, sid, uid);
+    this.feeds.start(cloud, aid, sid, uid, this.clock.month());
   }
 
   /** State of the named feeds together: what a screen shows as loading, offline or error. */
   feedState(...names: FeedName[]): FeedState {
     return this.feeds.state(...names);
+  }
+
+  protected unreadNotices(): UnreadNotices {
+    return this.feeds.notices.unread();
+  }
+
+  protected seenMoved(): void {
+    this.feeds.notices.seenMoved();
+  }
+
+  /** Asks the server again for the unread count (a notice beyond the listened window may have gone). */
+  refreshUnread(): void {
+    this.feeds.notices.refresh();
+  }
+
+  /** Notices older than those listed: 0 when none, null while unknown (offline). */
+  readonly noticesBeyond = computed(() => this.feeds.notices.beyond());
+
+  /** A page more of notices was asked for and has not arrived yet. */
+  readonly noticesGrowing = computed(() => this.feeds.notices.growing());
+
+  /** Listens to one more page of older notices. */
+  moreNotices(): void {
+    this.feeds.notices.more();
   }
 
   /** Starts the named feeds (all with no name) again at once. */
@@ -380,6 +415,7 @@ export class AcademyService extends AcademyCells implements OnDestroy {
   readonly watchMessages = this.actions.watchMessages;
   readonly watchSeats = this.actions.watchSeats;
   readonly watchConfirmedClaim = this.actions.watchConfirmedClaim;
+  readonly watchAttendance = this.actions.watchAttendance;
   readonly sendMessage = this.actions.sendMessage;
   readonly react = this.actions.react;
   readonly editMessage = this.actions.editMessage;

@@ -1,18 +1,21 @@
 // The signed-in account's live feeds, which fill AcademyService's cells (the screens' own
 // watches are in screen-watches.ts). Each document goes through its collection's typed reader.
-import { signal, type WritableSignal } from '@angular/core';
+import { signal, type Signal, type WritableSignal } from '@angular/core';
 
 import type { CloudHandles } from './cloud-handles';
-import type { DocumentReference, DocumentSnapshot, QuerySnapshot } from './firebase-sdk';
+import type { DocumentReference, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './firebase-sdk';
+import { listenInParts, type PartedSnapshot } from './parted-listen';
 import { combinedState, FeedState, LiveFeed, listenDoc, listenQuery } from './live-feed';
 import {
-  sortClaims, sortEvents, sortNotices, sortPayments, sortSeatMaps,
+  sortClaims, sortEvents, sortPayments, sortSeatMaps,
 } from './ledger';
+import type { MonthDoc } from './attendance-months';
 import type {
-  Academy, ChatMeta, Claim, Member, Notice, Payment, SeatMap, Student, StudentEvent, WithId,
+  Academy, AttendanceMark, ChatMeta, Claim, Member, Notice, Payment, SeatMap, Student, StudentEvent, WithId,
 } from './models';
+import { NoticesWindow } from './notices-window';
 import {
-  readAcademy, readChatMeta, readClaim, readEvent, readMember, readNotice, readPayment,
+  readAcademy, readAttendanceMonth, readChatMeta, readClaim, readEvent, readMember, readOldMarks, readPayment,
   readSeatMap, readStudent,
 } from './readers';
 
@@ -25,7 +28,7 @@ function docWith<T>(read: (raw: unknown) => T) {
 }
 
 function listWith<T>(read: (raw: unknown) => T) {
-  return (s: QuerySnapshot): WithId<T>[] => s.docs.map((d) => ({ ...read(d.data()), id: d.id }));
+  return (s: { docs: QueryDocumentSnapshot[] }): WithId<T>[] => s.docs.map((d) => ({ ...read(d.data()), id: d.id }));
 }
 
 /** The cells of AcademyService that the account feeds fill. */
@@ -38,6 +41,12 @@ export interface FeedCells {
   seatMaps: WritableSignal<WithId<SeatMap>[]>;
   allClaims: WritableSignal<WithId<Claim>[]>;
   chatMeta: WritableSignal<ChatMeta>;
+  /** The device's seen mark of the notices screen, for the unread count. */
+  seen: Signal<string>;
+  /** The student record's older `attendance` list, read apart from the record. */
+  oldAttendance: WritableSignal<AttendanceMark[]>;
+  /** The active student's month document of the current month. */
+  attendanceNow: WritableSignal<MonthDoc | null>;
 }
 
 export interface FeedHooks {
@@ -56,19 +65,23 @@ interface Followed {
   check(): void;
 }
 
-export type FeedName = 'academy' | 'student' | 'payments' | 'events' | 'notices' | 'seatMaps' | 'claims' | 'chat' | 'member';
+export type FeedName =
+  | 'academy' | 'student' | 'payments' | 'events' | 'notices' | 'seatMaps' | 'claims' | 'chat' | 'member' | 'attendanceNow';
 
 /** The signed-in account's feeds; started at attach and at every switch, stopped at logout. */
 export class AccountFeeds {
   readonly academy: DocFeed<WithId<Academy> | null>;
   readonly student: DocFeed<WithId<Student> | null>;
-  readonly payments: QueryFeed<WithId<Payment>[]>;
+  readonly payments: LiveFeed<PartedSnapshot, WithId<Payment>[]>;
   readonly events: QueryFeed<WithId<StudentEvent>[]>;
-  readonly notices: QueryFeed<WithId<Notice>[]>;
+  readonly notices: NoticesWindow;
   readonly seatMaps: QueryFeed<WithId<SeatMap>[]>;
   readonly claims: QueryFeed<WithId<Claim>[]>;
   readonly chat: DocFeed<ChatMeta>;
   readonly member: DocFeed<Member | null>;
+  readonly attendanceNow: DocFeed<MonthDoc | null>;
+  /** The student and month the current month's feed follows. */
+  private monthOf: { sid: string; month: string } | null = null;
   private chatRef: DocumentReference | null = null;
   private readonly allClaims: WritableSignal<WithId<Claim>[]>;
   /** Claims this phone wrote, followed by their own document until the claims query lists them. */
@@ -84,14 +97,20 @@ export class AccountFeeds {
 
   constructor(cells: FeedCells, hooks: FeedHooks) {
     this.academy = new LiveFeed({ name: 'academy', cell: cells.academy, initial: null, read: docWith(readAcademy) });
-    this.student = new LiveFeed({ name: 'student', cell: cells.student, initial: null, read: docWith(readStudent) });
+    this.student = new LiveFeed({
+      name: 'student', cell: cells.student, initial: null, read: docWith(readStudent),
+      // Only this one field is converted, and only where an older staff client keeps it.
+      onValue: (_, s) => cells.oldAttendance.set(s.exists() ? readOldMarks(s.get('attendance')) : []),
+    });
+    this.attendanceNow = new LiveFeed({
+      name: 'attendanceNow', cell: cells.attendanceNow, initial: null,
+      read: (s) => ({ month: s.id, marks: s.exists() ? readAttendanceMonth(s.id, s.data()) : null }),
+    });
     this.payments = new LiveFeed({
       name: 'payments', cell: cells.payments, initial: [], read: (s) => sortPayments(listWith(readPayment)(s)),
     });
     this.events = new LiveFeed({ name: 'events', cell: cells.events, initial: [], read: (s) => sortEvents(listWith(readEvent)(s)) });
-    this.notices = new LiveFeed({
-      name: 'notices', cell: cells.notices, initial: [], read: (s) => sortNotices(listWith(readNotice)(s)),
-    });
+    this.notices = new NoticesWindow(cells.notices, cells.seen);
     this.seatMaps = new LiveFeed({
       name: 'seatMaps', cell: cells.seatMaps, initial: [], read: (s) => sortSeatMaps(listWith(readSeatMap)(s)),
     });
@@ -120,11 +139,14 @@ export class AccountFeeds {
   }
 
   private get all(): LiveFeed<never, unknown>[] {
-    return [this.academy, this.student, this.payments, this.events, this.notices, this.seatMaps, this.claims, this.chat, this.member] as never;
+    return [
+      this.academy, this.student, this.payments, this.events, this.notices, this.seatMaps, this.claims, this.chat, this.member,
+      this.attendanceNow,
+    ] as never;
   }
 
-  /** (Re)starts every feed for the academy, the active student and the account. */
-  start(cloud: CloudHandles, aid: string, sid: string, uid: string): void {
+  /** (Re)starts every feed for the academy, the active student and the account; `month` is today's. */
+  start(cloud: CloudHandles, aid: string, sid: string, uid: string, month: string): void {
     const { sdk, db } = cloud;
     this.source = { cloud, aid };
     const A = ['academies', aid] as const;
@@ -132,22 +154,36 @@ export class AccountFeeds {
     if (sid) {
       const S = [...A, 'students', sid] as const;
       this.student.start(listenDoc(cloud, sdk.doc(db, ...S)));
-      this.payments.start(listenQuery(cloud, sdk.collection(db, ...S, 'payments')));
+      // Years of receipts: listened in ranges, so no single answer is one long task.
+      this.payments.start(listenInParts(cloud, sdk.collection(db, ...S, 'payments')));
       this.events.start(listenQuery(cloud, sdk.collection(db, ...S, 'events')));
-      this.notices.start(listenQuery(cloud, sdk.collection(db, ...S, 'notices')));
+      this.notices.start(cloud, sdk.collection(db, ...S, 'notices'));
       this.chatRef = sdk.doc(db, ...A, 'chats', sid);
       this.chat.start(listenDoc(cloud, this.chatRef));
+      this.monthOf = null;
+      this.followMonth(month, sid);
     } else {
-      for (const f of [this.student, this.payments, this.events, this.notices, this.chat]) f.stop();
+      for (const f of [this.student, this.payments, this.events, this.notices, this.chat, this.attendanceNow]) f.stop();
       this.chatRef = null;
+      this.monthOf = null;
     }
     this.seatMaps.start(listenQuery(cloud, sdk.collection(db, ...A, 'seatmaps')));
     this.claims.start(listenQuery(cloud, sdk.query(sdk.collection(db, ...A, 'claims'), sdk.where('uid', '==', uid))));
     this.member.start(listenDoc(cloud, sdk.doc(db, ...A, 'members', uid)));
   }
 
+  /** Follows the month document of `month` (the clock moved on), of `sid` or the student followed now. */
+  followMonth(month: string, sid = this.monthOf?.sid): void {
+    const src = this.source;
+    if (!src || !sid || (this.monthOf?.sid === sid && this.monthOf.month === month)) return;
+    this.monthOf = { sid, month };
+    const { sdk, db } = src.cloud;
+    this.attendanceNow.start(listenDoc(src.cloud, sdk.doc(db, 'academies', src.aid, 'students', sid, 'attendanceMonths', month)));
+  }
+
   stop(): void {
     for (const f of this.all) f.stop();
+    this.monthOf = null;
     this.chatRef = null;
     this.source = null;
     this.serverListed = new Set();

@@ -28,8 +28,12 @@ export {
   query,
   where,
   orderBy,
+  limit,
   limitToLast,
+  startAfter,
+  documentId,
   endBefore,
+  startAt,
   getCountFromServer,
   getDoc,
   getDocs,
@@ -53,4 +57,5 @@ export {
 } from 'firebase/firestore';
 export type {
   Firestore, DocumentData, Unsubscribe, Timestamp, DocumentReference, DocumentSnapshot, Query, QuerySnapshot,
+  CollectionReference, QueryDocumentSnapshot,
 } from 'firebase/firestore';

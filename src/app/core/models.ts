@@ -100,7 +100,7 @@ export interface Student {
   breaks?: FeeBreak[];
   /** Fee changes, written by staff: each `fee` holds from its `from` month on. */
   feeHistory?: FeeChange[];
-  attendance?: AttendanceMark[];
+  // The stored `attendance` list (older staff clients) is read apart: readOldMarks.
   card?: CardDetails;
 }
 

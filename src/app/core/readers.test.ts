@@ -61,10 +61,6 @@ describe('student', () => {
     ['joinDate', '2025-02-30', undefined],
     ['breaks', 'none', undefined],
     ['breaks', [{ from: '2025-01', to: '2025-02', fee: 0 }, { from: 'Jan', to: '2025-02' }, 3], [{ from: '2025-01', to: '2025-02', fee: 0 }]],
-    ['attendance', [
-      { d: '2025-03-04', m: 'P', b: 'drawing' }, { d: '2025-02-31', m: 'P' }, { d: 20250304, m: 'A' },
-      { d: '4 March', m: 'P' }, { d: '2025-03-05' }, 'P',
-    ], [{ d: '2025-03-04', m: 'P', b: 'drawing' }]],
     ['card', 'gold', undefined],
     ['card', { palette: 2.5, name: 7 }, { name: '7' }],
   ]);

@@ -71,6 +71,20 @@ function readMark(raw: unknown): AttendanceMark | null {
   return b === undefined ? { d: d['d'], m } : { d: d['d'], m, b };
 }
 
+/**
+ * The marks of the student record's own `attendance` list, where older staff clients keep
+ * them. Read apart from the student record, so its other readers never carry the list.
+ */
+export function readOldMarks(list: unknown): AttendanceMark[] {
+  return listOf(list, readMark) ?? [];
+}
+
+/** A month document `attendanceMonths/{YYYY-MM}`: its marks of that month only; none for another id. */
+export function readAttendanceMonth(id: string, raw: unknown): AttendanceMark[] | null {
+  if (!monthKey(id)) return null;
+  return (listOf(record(raw)?.['marks'], readMark) ?? []).filter((r) => r.d.startsWith(id + '-'));
+}
+
 function readCard(raw: unknown): CardDetails | undefined {
   const d = record(raw);
   if (!d) return undefined;
@@ -106,7 +120,6 @@ export function readStudent(raw: unknown): Student {
     startMonth: monthKey(d['startMonth']),
     breaks: listOf(d['breaks'], readBreak),
     feeHistory: listOf(d['feeHistory'], readFeeChange),
-    attendance: listOf(d['attendance'], readMark),
     card: readCard(d['card']),
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AttendanceMark } from '../core/models';
 import {
-  batchName, cellsOf, clampOffset, dayText, kind, marksOf, monthMarks, monthTitle, overallOf, shownMonth,
+  batchName, cellsOf, clampOffset, dayText, kind, monthMarks, monthTitle, overallOf, shownMonth,
 } from './attendance-view';
 
 const GREEN = '#16a34a';
@@ -79,12 +79,5 @@ describe('months and labels', () => {
     expect([batchName('tuition-e'), batchName('tuition-m'), batchName('drawing'), batchName('clay')]).toEqual([
       'Tuition (evening)', 'Tuition (morning)', 'Drawing', 'clay',
     ]);
-  });
-
-  it('reads a missing or broken attendance list as empty', () => {
-    expect(marksOf(null)).toEqual([]);
-    expect(marksOf({})).toEqual([]);
-    expect(marksOf({ attendance: 'x' })).toEqual([]);
-    expect(marksOf({ attendance: [null, mark('2026-03-01', 'P')] })).toHaveLength(1);
   });
 });

@@ -41,13 +41,6 @@ export function batchName(code: unknown): string {
   return BATCH_NAMES[c] ?? c;
 }
 
-/** The records of a student, skipping entries that are not records at all. */
-export function marksOf(student: { attendance?: unknown } | null | undefined): AttendanceMark[] {
-  const list = student?.attendance;
-  if (!Array.isArray(list)) return [];
-  return list.filter((r): r is AttendanceMark => !!r && typeof r === 'object');
-}
-
 export function clampOffset(offset: number): number {
   return Math.min(0, Math.max(MIN_OFFSET, Math.trunc(offset) || 0));
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,11 +11,13 @@ import { textOn } from '../core/contrast';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { AcademyService } from '../core/academy.service';
+import { type MonthMarks, NO_MONTHS, mergeMarks } from '../core/attendance-months';
+import { LOADING, type Watch, combinedState } from '../core/live-feed';
 import { FeedStatusComponent } from '../ui/feed-status.component';
 import { Clock } from '../core/clock';
 import { StudentReady } from '../core/student-ready';
 import {
-  MARK_KINDS, MIN_OFFSET, WEEK_HEADINGS, batchName, cellsOf, clampOffset, dayText, kind, marksOf, monthMarks,
+  MARK_KINDS, MIN_OFFSET, WEEK_HEADINGS, batchName, cellsOf, clampOffset, dayText, kind, monthMarks,
   monthTitle, overallOf, ringShare, shownMonth,
 } from './attendance-view';
 
@@ -33,10 +35,17 @@ const RING_LEN = 2 * Math.PI * RING_R;
 })
 export class AttendancePage {
   private readonly academy = inject(AcademyService);
+  /** The active student's month documents, listened to only while this screen is open. */
+  private readonly months = signal<Watch<MonthMarks> | null>(null);
   /** This screen's live data: the offline mark and the error line follow it. */
-  readonly feedState = computed(() => this.academy.feedState('student'));
-  readonly retryFeeds = () => this.academy.retryFeeds('student');
-  readonly ready = inject(StudentReady).ready;
+  readonly feedState = computed(() => combinedState([this.academy.feedState('student'), this.months()?.state() ?? LOADING]));
+  readonly retryFeeds = () => {
+    this.academy.retryFeeds('student');
+    this.months()?.retry();
+  };
+  private readonly studentReady = inject(StudentReady).ready;
+  /** The student is in and the month documents have answered (or failed, which the status line says). */
+  readonly ready = computed(() => this.studentReady() && (this.months()?.state().status ?? 'loading') !== 'loading');
 
   readonly week = WEEK_HEADINGS;
   readonly kinds = MARK_KINDS;
@@ -50,7 +59,7 @@ export class AttendancePage {
 
   readonly offset = signal(0);
   readonly name = computed(() => this.academy.student()?.name ?? '');
-  readonly all = computed(() => marksOf(this.academy.student()));
+  readonly all = computed(() => mergeMarks(this.months()?.data() ?? NO_MONTHS, this.academy.oldAttendance()));
   private readonly clock = inject(Clock);
   /** Counted from today's month, which moves on at midnight while the screen is open. */
   readonly ym = computed(() => shownMonth(this.offset(), this.clock.today().at));
@@ -59,6 +68,17 @@ export class AttendancePage {
   readonly overall = computed(() => overallOf(this.all()));
   readonly cells = computed(() => cellsOf(this.ym(), this.monthList()));
   readonly ringOffset = computed(() => RING_LEN * (1 - ringShare(this.overall().percent)));
+
+  constructor() {
+    // A switch of student while the screen is open follows the new student's months.
+    effect((onCleanup) => {
+      const sid = this.academy.activeId();
+      if (!sid) return;
+      const watch = untracked(() => this.academy.watchAttendance(sid));
+      this.months.set(watch);
+      onCleanup(() => watch());
+    });
+  }
 
   move(step: number): void {
     this.offset.set(clampOffset(this.offset() + step));

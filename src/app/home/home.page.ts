@@ -45,8 +45,10 @@ addIcons({
 export class HomePage {
   readonly academy = inject(AcademyService);
   /** This screen's live data: the offline mark and the error line follow it. */
-  readonly feedState = computed(() => this.academy.feedState('academy', 'student', 'payments', 'events', 'notices', 'claims'));
-  readonly retryFeeds = () => this.academy.retryFeeds('academy', 'student', 'payments', 'events', 'notices', 'claims');
+  readonly feedState = computed(() =>
+    this.academy.feedState('academy', 'student', 'payments', 'events', 'notices', 'claims', 'attendanceNow'),
+  );
+  readonly retryFeeds = () => this.academy.retryFeeds('academy', 'student', 'payments', 'events', 'notices', 'claims', 'attendanceNow');
   readonly trips = inject(TripService);
   private readonly sheets = inject(ActionSheetController);
   private readonly opener = inject(ExternalOpener);
@@ -68,7 +70,7 @@ export class HomePage {
     openBookings(this.academy.seatMaps()).map((m) => ({ map: m, price: seatPriceText(m) })),
   );
   private readonly clock = inject(Clock);
-  readonly attText = computed(() => attText(this.academy.student()?.attendance, this.clock.today().at));
+  readonly attText = computed(() => attText(this.academy.monthAttendance(), this.clock.today().at));
   /** The ledger cannot be worked out: never "All paid" then. */
   readonly feesUnclear = computed(() => ledgerIssue(this.academy.student(), this.clock.month()) === 'broken');
   readonly nextEvent = computed(() => {

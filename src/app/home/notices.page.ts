@@ -15,6 +15,7 @@ import { prettyDate } from '../core/format';
 import type { NoticeFile } from '../core/models';
 import { UiService } from '../core/ui.service';
 import { FileSave } from '../platform/file-save';
+import { NOTICE_PAGE } from '../core/notices-window';
 import { pagedList } from '../core/paged-list';
 import { StudentReady } from '../core/student-ready';
 import { AttachmentOpener, filesOf, isImage, kb } from './notices-view';
@@ -56,7 +57,21 @@ export class NoticesPage {
     this.academy.notices().map((n) => ({ n, files: filesOf(n), pinned: n.pinned === true })),
   );
   /** Notices a page at a time: years of them would fill the page with rows. */
-  readonly shown = pagedList(this.cards);
+  readonly shown = pagedList(this.cards, NOTICE_PAGE);
+  /** Older notices not drawn: those the phone holds and those still on the server; null while unknown. */
+  readonly older = computed(() => {
+    const beyond = this.academy.noticesBeyond();
+    return beyond === null ? null : this.shown.hidden() + beyond;
+  });
+
+  readonly growing = computed(() => this.academy.noticesGrowing());
+
+  /** Draws the next page; the phone listens to a page more once it has drawn all it holds. */
+  showOlder(): void {
+    if (this.growing()) return;
+    this.shown.showMore();
+    if (this.shown.hidden() === 0 && this.academy.noticesBeyond() !== 0) this.academy.moreNotices();
+  }
 
   ionViewDidEnter(): void {
     this.academy.markNoticesSeen();

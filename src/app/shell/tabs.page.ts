@@ -53,7 +53,7 @@ const TABS: TabDef[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   template: `
-    <ion-tabs (ionTabsDidChange)="sel.set($event.tab)">
+    <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
       <ion-tab-bar slot="bottom">
         @for (t of tabs; track t.id) {
           <ion-tab-button [tab]="t.id" [href]="'/tabs/' + t.id">
@@ -100,11 +100,18 @@ export class TabsPage {
   readonly unread = computed(() => {
     this.sel();
     this.academy.notices();
-    return this.academy.unreadCount();
+    return { count: this.academy.unreadCount(), exact: this.academy.unreadExact() };
   });
 
-  readonly badges = computed<Record<string, number | null>>(() => {
-    const b = tabBadges(this.unread(), this.academy.dueMonths().length);
+  readonly badges = computed<Record<string, string | null>>(() => {
+    const u = this.unread();
+    const b = tabBadges(u.count, this.academy.dueMonths().length, u.exact);
     return { notices: b.notices, fees: b.fees };
   });
+
+  tabChanged(tab: string): void {
+    this.sel.set(tab);
+    // The phone holds only the newest notices: the server re-counts what lies beyond them.
+    this.academy.refreshUnread();
+  }
 }
