@@ -1,11 +1,16 @@
 // Seat map of a 120-seat bus with 100 seats held, on a CPU slowed 4x: how long the booking
 // screen's draw takes, and what one new hold from another family costs (its main-thread
 // tasks and how many seats it touches on the page).
-import { changeCost, changeTasks, fillSignIn, launch, profileTop, slowPage, tracedTasks } from './lib/page.mjs';
+import { changeCost, changeTasks, fillSignIn, launch, median, profileTop, slowPage, tracedTasks } from './lib/page.mjs';
 
 const AID = 'bench-seats';
 const SEATS = 120;
 const HELD = 100;
+/** Each figure is the median of this many draws, and of one new hold on each of these seats. */
+const DRAWS = 5;
+const NEW_HOLDS = [102, 106, 110, 114, 118];
+/** The hold the profile looks at (BENCH_PROFILE), apart from the measured ones. */
+const PROFILED_SEAT = 120;
 
 /** Five cabin rows (seats 101-120) and 25 rows of 2 + 2 (seats 1-100). */
 function layout() {
@@ -61,43 +66,65 @@ const navigate = (page, path) =>
 export default async function run(ctx) {
   const { A, made } = await seed(ctx);
   const browser = await launch(ctx);
-  let draw;
-  let update;
-  let sdkTask;
-  let touched;
-  let changed;
+  const draws = [];
+  const updates = [];
+  const sdkTasks = [];
+  let touched = 0;
+  let changed = 0;
   try {
     const { page, cdp } = await slowPage(browser, ctx.baseUrl);
     await fillSignIn(page, made.parent);
-    await page.getByRole('button', { name: 'Login' }).click();
+    // The keyboard's go key: a mouse click would leave a pointer over the page, and Chromium
+    // then hit-tests it after every layout (work a phone without a mouse never does).
+    await page.locator('input[name="pw"]').first().press('Enter');
     await page.waitForURL(/\/tabs\/home/, { timeout: 30000 });
+    // Waits in the page for a DOM change rather than polling each frame: a predicate run in
+    // every animation frame would add its own work to the frames being measured.
     const drawn = (n) =>
-      page.waitForFunction(
+      page.evaluate(
         (held) =>
-          document.querySelectorAll(
-            'app-seat-map button.seat[class*="booked"], app-seat-map button.seat.pending',
-          ).length >= held,
+          new Promise((ok) => {
+            const done = () =>
+              document.querySelectorAll(
+                'app-seat-map button.seat[class*="booked"], app-seat-map button.seat.pending',
+              ).length >= held;
+            if (done()) return ok(undefined);
+            const watch = new MutationObserver(() => {
+              if (!done()) return;
+              watch.disconnect();
+              ok(undefined);
+            });
+            watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+          }),
         n,
-        { timeout: 30000 },
       );
-    // First visit loads the screen's code; the measured one draws it.
+    // The frame that paints the last change must be in the trace too.
+    const painted = () => page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok))));
+    // First visit loads the screen's code; the measured ones draw it again.
     await navigate(page, `/book/${made.eventId}`);
     await drawn(HELD);
-    await page.goBack();
-    await page.locator('app-book').waitFor({ state: 'detached', timeout: 30000 });
+    const leave = async () => {
+      await page.goBack();
+      await page.locator('app-book').waitFor({ state: 'detached', timeout: 30000 });
+    };
+    await leave();
     const drawIt = async () => {
+      const shown = drawn(HELD);
       await navigate(page, `/book/${made.eventId}`);
-      await drawn(HELD);
+      await shown;
+      await painted();
     };
     if (process.env.BENCH_PROFILE) {
       console.log((await profileTop(cdp, drawIt)).top.join('\n'));
-      await page.goBack();
-      await page.locator('app-book').waitFor({ state: 'detached', timeout: 30000 });
+      await leave();
     }
-    const traced = await tracedTasks(browser, page, drawIt);
-    draw = Math.max(...traced.tasks.map((t) => t.duration));
+    for (let i = 0; i < DRAWS; i++) {
+      if (i) await leave();
+      const traced = await tracedTasks(browser, page, drawIt);
+      draws.push(Math.max(...traced.tasks.map((t) => t.duration)));
+    }
 
-    // One more hold, a lady's on a free cabin seat, written by the staff side.
+    // More holds, each a lady's on a free cabin seat, written by the staff side.
     await page.evaluate(() => {
       const w = /** @type {any} */ (window);
       w.__touched = new Set();
@@ -116,7 +143,6 @@ export default async function run(ctx) {
         characterData: true,
       });
     });
-    const seat = 110;
     const holdIt = async (seat) => {
       await A.collection('seatholds').doc(`e${made.eventId}_s${seat}`).set({
         eventId: made.eventId,
@@ -129,59 +155,66 @@ export default async function run(ctx) {
         by: 'student',
         at: new Date().toISOString(),
       });
-      await page.waitForFunction(
+      await page.evaluate(
         (s) =>
-          document
-            .querySelector(`app-seat-map button[data-seat="${s}"]`)
-            ?.classList.contains('booked-f'),
+          new Promise((ok) => {
+            const el = document.querySelector(`app-seat-map button[data-seat="${s}"]`);
+            if (!el) throw new Error(`no seat ${s}`);
+            if (el.classList.contains('booked-f')) return ok(undefined);
+            const watch = new MutationObserver(() => {
+              if (!el.classList.contains('booked-f')) return;
+              watch.disconnect();
+              ok(undefined);
+            });
+            watch.observe(el, { attributes: true, attributeFilter: ['class'] });
+          }),
         seat,
-        {
-          timeout: 30000,
-        },
       );
-      // The frame that paints the change must be in the trace too.
-      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok))));
+      await painted();
     };
     if (process.env.BENCH_PROFILE) {
-      console.log((await profileTop(cdp, () => holdIt(109), 45)).top.join('\n'));
-      await page.evaluate(() => /** @type {any} */ (window).__touched.clear());
+      console.log((await profileTop(cdp, () => holdIt(PROFILED_SEAT), 45)).top.join('\n'));
     }
-    const before = await seatFaces(page);
-    const traced2 = await tracedTasks(browser, page, () => holdIt(seat));
-    update = changeCost(traced2, 'seat-touched');
-    if (process.env.BENCH_PROFILE)
-      for (const t of changeTasks(traced2, 'seat-touched')) traced2.breakdown(t, 'page update task');
-    sdkTask = Math.max(...traced2.tasks.map((t) => t.duration));
-    const after = await seatFaces(page);
-    changed = Object.keys(after).filter((k) => after[k] !== before[k]).length;
-    touched = await page.evaluate(() => /** @type {any} */ (window).__touched.size);
-    for (const s of [109, 110])
+    for (const seat of NEW_HOLDS) {
+      await page.evaluate(() => /** @type {any} */ (window).__touched.clear());
+      const before = await seatFaces(page);
+      const traced = await tracedTasks(browser, page, () => holdIt(seat));
+      updates.push(changeCost(traced, 'seat-touched'));
+      if (process.env.BENCH_PROFILE)
+        for (const t of changeTasks(traced, 'seat-touched')) traced.breakdown(t, `seat ${seat}: page update task`);
+      sdkTasks.push(Math.max(...traced.tasks.map((t) => t.duration)));
+      const after = await seatFaces(page);
+      changed += Object.keys(after).filter((k) => after[k] !== before[k]).length;
+      touched += await page.evaluate(() => /** @type {any} */ (window).__touched.size);
+    }
+    for (const s of [PROFILED_SEAT, ...NEW_HOLDS])
       await A.collection('seatholds').doc(`e${made.eventId}_s${s}`).delete();
   } finally {
     await browser.close();
   }
   const ms = (n) => Math.round(n * 10) / 10;
+  const each = (xs) => xs.map(ms).join(', ');
   return [
     {
-      name: `seat map ${SEATS} seats / ${HELD} holds, CPU 4x: longest task while drawing`,
-      value: ms(draw),
+      name: `seat map ${SEATS} seats / ${HELD} holds, CPU 4x: longest task while drawing, median of ${DRAWS} (each: ${each(draws)})`,
+      value: ms(median(draws)),
       unit: 'ms',
       goal: '≤ 100 ms',
     },
     {
-      name: '  one new hold: page update (its change-detection task and the frame that paints it)',
-      value: ms(update),
+      name: `  one new hold: page update (its change-detection task and the frame that paints it), median of ${updates.length} (each: ${each(updates)})`,
+      value: ms(median(updates)),
       unit: 'ms',
       goal: '≤ 16 ms',
     },
     {
-      name: '  one new hold: longest task until the seat shows it (the cloud SDK reading the change)',
-      value: ms(sdkTask),
+      name: `  one new hold: longest task until the seat shows it (the cloud SDK reading the change), median (each: ${each(sdkTasks)})`,
+      value: ms(median(sdkTasks)),
       unit: 'ms',
       goal: '',
     },
     {
-      name: '  one new hold: seats touched on the page / seats whose look changed',
+      name: `  ${NEW_HOLDS.length} new holds: seats touched on the page / seats whose look changed`,
       value: `${touched} / ${changed}`,
       unit: '',
       goal: 'equal (only changed seats)',

@@ -142,9 +142,17 @@ export default async function run(ctx) {
     await settle(page, 2000, 60000);
 
     // A restored start straight into the home tab, splash minimum included.
-    await page.goto('/tabs/home');
-    const at = await (await content(page, SCREENS[0][2])).jsonValue();
-    await settle(page, 2000, 60000);
+    let at = 0;
+    const restart = async () => {
+      await page.goto('/tabs/home');
+      at = await (await content(page, SCREENS[0][2])).jsonValue();
+      await settle(page, 2000, 60000);
+    };
+    if (process.env.BENCH_PROFILE === 'trace') {
+      const traced = await tracedTasks(browser, page, restart);
+      for (const t of traced.tasks.filter((x) => x.duration > 50)) traced.breakdown(t, 'restored start: task');
+    } else if (process.env.BENCH_PROFILE) console.log((await profileTop(cdp, restart, 40)).top.join('\n'));
+    else await restart();
     const startTasks = await longTasks(page);
     rows.push({
       name: 'ten years of data, CPU 4x: restored start → home content',

@@ -75,6 +75,7 @@ export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
 /**
  * Main-thread tasks of the page's renderer while `fn` runs, from a Chromium trace (this also
  * sees tasks under 50 ms, which the long-task records leave out). Durations in ms.
+ * BENCH_TRACE_OUT=path also writes each trace, for the browser's performance panel.
  */
 export async function tracedTasks(browser, page, fn) {
   const heavy = process.env.BENCH_HEAVY ? ['v8.execute', 'blink', 'v8'] : [];
@@ -91,6 +92,10 @@ export async function tracedTasks(browser, page, fn) {
     result = await fn();
   } finally {
     var buf = await browser.stopTracing();
+  }
+  if (process.env.BENCH_TRACE_OUT) {
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`${process.env.BENCH_TRACE_OUT}-${++traceCount}.json`, buf);
   }
   const events = JSON.parse(buf.toString()).traceEvents;
   // The renderer's main thread is the one named CrRendererMain in the page's process.
@@ -144,6 +149,7 @@ export function changeTasks({ tasks, marks }, mark) {
 }
 
 let profileCount = 0;
+let traceCount = 0;
 
 /**
  * Where the main thread's time goes while `fn` runs: a CPU profile's self time by function,

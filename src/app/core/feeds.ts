@@ -3,7 +3,8 @@
 import { signal, type Signal, type WritableSignal } from '@angular/core';
 
 import type { CloudHandles } from './cloud-handles';
-import type { DocumentReference, DocumentSnapshot, QuerySnapshot } from './firebase-sdk';
+import type { DocumentReference, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './firebase-sdk';
+import { listenInParts, type PartedSnapshot } from './parted-listen';
 import { combinedState, FeedState, LiveFeed, listenDoc, listenQuery } from './live-feed';
 import {
   sortClaims, sortEvents, sortPayments, sortSeatMaps,
@@ -27,7 +28,7 @@ function docWith<T>(read: (raw: unknown) => T) {
 }
 
 function listWith<T>(read: (raw: unknown) => T) {
-  return (s: QuerySnapshot): WithId<T>[] => s.docs.map((d) => ({ ...read(d.data()), id: d.id }));
+  return (s: { docs: QueryDocumentSnapshot[] }): WithId<T>[] => s.docs.map((d) => ({ ...read(d.data()), id: d.id }));
 }
 
 /** The cells of AcademyService that the account feeds fill. */
@@ -71,7 +72,7 @@ export type FeedName =
 export class AccountFeeds {
   readonly academy: DocFeed<WithId<Academy> | null>;
   readonly student: DocFeed<WithId<Student> | null>;
-  readonly payments: QueryFeed<WithId<Payment>[]>;
+  readonly payments: LiveFeed<PartedSnapshot, WithId<Payment>[]>;
   readonly events: QueryFeed<WithId<StudentEvent>[]>;
   readonly notices: NoticesWindow;
   readonly seatMaps: QueryFeed<WithId<SeatMap>[]>;
@@ -153,7 +154,8 @@ export class AccountFeeds {
     if (sid) {
       const S = [...A, 'students', sid] as const;
       this.student.start(listenDoc(cloud, sdk.doc(db, ...S)));
-      this.payments.start(listenQuery(cloud, sdk.collection(db, ...S, 'payments')));
+      // Years of receipts: listened in ranges, so no single answer is one long task.
+      this.payments.start(listenInParts(cloud, sdk.collection(db, ...S, 'payments')));
       this.events.start(listenQuery(cloud, sdk.collection(db, ...S, 'events')));
       this.notices.start(cloud, sdk.collection(db, ...S, 'notices'));
       this.chatRef = sdk.doc(db, ...A, 'chats', sid);

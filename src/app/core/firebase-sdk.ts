@@ -33,6 +33,7 @@ export {
   startAfter,
   documentId,
   endBefore,
+  startAt,
   getCountFromServer,
   getDoc,
   getDocs,

@@ -31,7 +31,8 @@ beforeAll(async () => {
   kit = await serviceKit('demo-pay-claim');
   m = kit.make();
   await m.svc.login(kit.seed.parent.loginId, kit.seed.parent.password);
-  await until(() => !!m.svc.student() && m.svc.months().length > 0 && m.svc.events().length > 0 && !!m.svc.academy());
+  // As the screens do: the ledger counts only once the payments feed has answered.
+  await until(() => !!m.svc.student() && m.svc.feedsIn().has('payments') && m.svc.events().length > 0 && !!m.svc.academy());
 });
 
 afterAll(async () => {

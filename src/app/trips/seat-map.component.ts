@@ -1,8 +1,10 @@
 import {
-  ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, output, signal, untracked,
+  ChangeDetectionStrategy, Component, DestroyRef, Directive, ElementRef, Signal, WritableSignal, computed, effect, inject, input, output,
+  signal, untracked,
 } from '@angular/core';
 import { HoldMap, SeatRows, SeatState, cabinRows, isAisle, seatState } from './seat-rules';
-import { SeatViews, seatViews } from './seat-views';
+import { SeatButtonComponent } from './seat-button.component';
+import { SeatView, SeatViews, seatViews } from './seat-views';
 
 export type { SeatView } from './seat-views';
 
@@ -20,6 +22,17 @@ const ROWS_A_FRAME = 10;
 interface Place {
   readonly seat: number | null;
   readonly aisle: boolean;
+}
+
+/** A row of the bus, watched for whether it is in view (see `inView`). */
+@Directive({ selector: '[appSeatRow]' })
+export class SeatRowDirective {
+  constructor() {
+    const row: Element = inject(ElementRef).nativeElement;
+    const watch = inject(SeatMapComponent).inView;
+    watch?.observe(row);
+    inject(DestroyRef).onDestroy(() => watch?.unobserve(row));
+  }
 }
 
 /** The bus drawn seat by seat. Taps are only reported; the screen decides what they do. */
@@ -43,19 +56,12 @@ interface Place {
         @if (r === cabinCount() && cabinCount() > 0) {
           <hr class="cabin-divider" />
         }
-        <div class="row">
+        <div class="row" appSeatRow>
           @for (place of row; track $index) {
             @if (place.seat === null) {
               <span class="gap" [class.aisle]="place.aisle" [class.blank]="!place.aisle"></span>
             } @else {
-              @let v = views().get(place.seat)!;
-              <button type="button" [class]="v.cls" [attr.data-seat]="v.seat"
-                [attr.aria-pressed]="v.pressed" (click)="tap.emit(v.seat)">
-                <span class="num">{{ v.label }}</span>
-                @if (v.caption) {
-                  <small class="cap">{{ v.caption }}</small>
-                }
-              </button>
+              <app-seat [view]="cell(place.seat)" (tap)="tap.emit($event)" />
             }
           }
         </div>
@@ -76,57 +82,38 @@ interface Place {
       </div>
     }
   `,
+  imports: [SeatButtonComponent, SeatRowDirective],
+  styleUrls: ['./seat-look.scss'],
   styles: `
     :host { display: block; }
     .bus { margin: 0 auto; max-width: 340px; padding: 14px 12px 16px; border-radius: 28px 28px 16px 16px;
       background: #fff; border: 2px solid #e4def2; box-shadow: 0 2px 10px rgba(40, 20, 80, .06);
-      animation: seat-in .28s ease-out both; }
+      animation: seat-in .28s ease-out backwards; }
     .front { display: flex; align-items: center; justify-content: space-between; padding: 0 6px 10px;
       margin-bottom: 10px; border-bottom: 2px dashed #e4def2; color: var(--mv-muted); font-size: 12px; font-weight: 600; }
     .wheel { width: 26px; height: 26px; color: #4a4460; }
     .cabin-title { font-size: 11px; font-weight: 700; color: var(--mv-muted); text-transform: uppercase; letter-spacing: .04em;
       margin: 0 0 6px 4px; }
     .cabin-divider { border: 0; border-top: 2px solid #e4def2; margin: 8px 0 10px; }
-    /* Rows out of view skip style, layout and paint until scrolled to: a long bus draws fast. */
+    /* Rows out of view skip style, layout and paint until scrolled to: a long bus draws fast.
+       That clips a row's drawing to its box: the margin keeps a lifted seat's shadow and a ring. */
     .row { display: flex; justify-content: center; gap: 6px; margin-bottom: 8px; content-visibility: auto;
-      contain-intrinsic-size: auto 50px; }
+      contain-intrinsic-size: auto 50px; overflow-clip-margin: 14px; }
     .gap.aisle { flex: 0 0 30px; }
     .gap.blank { flex: 0 0 50px; }
-    .seat { position: relative; flex: 0 0 50px; width: 50px; height: 50px; padding: 0; border-radius: 12px 12px 8px 8px;
-      border: 2px solid #1f9d57; background: #fff; color: #1d1530; font: inherit; display: flex; flex-direction: column;
-      align-items: center; justify-content: center; line-height: 1.05; cursor: pointer;
-      transition: transform .12s ease, box-shadow .12s ease; }
-    .num { font-size: 14px; font-weight: 700; }
-    .cap { font-size: 8.5px; font-weight: 700; letter-spacing: .02em; margin-top: 2px; max-width: 46px; overflow: hidden;
-      white-space: nowrap; }
-    .seat.female-only { border-color: #e0468a; background: #fdeef5; color: #a3205a; }
-    .seat.male-only { border-color: #2f76d2; background: #eaf2fd; color: #1d4f94; }
-    .seat.booked-m, .seat.booked { border-color: #c9dcf5; background: #dde9f8; color: #6d83a3; cursor: default; }
-    .seat.booked-f { border-color: #f3cadd; background: #f9dfeb; color: #a77a90; cursor: default; }
-    .seat.pending { border-color: #e8a317; background: #fff4db; color: #8a5b00; cursor: default; }
-    /* The pulse fades a ring in and out: opacity runs on the compositor, a shadow would repaint. */
-    .seat.pending::after { content: ''; position: absolute; inset: -2px; border-radius: inherit; pointer-events: none;
-      box-shadow: 0 0 0 4px rgba(232, 163, 23, .25); opacity: 0; animation: seat-pulse 1.6s ease-in-out infinite; }
-    .seat.mine { border-color: transparent; background: linear-gradient(135deg, #7a3ff0, #e0468a); color: #fff; }
-    .seat.selected { border-color: #15173a; background: #1c1f4a; color: #fff; transform: translateY(-2px);
-      box-shadow: 0 4px 10px rgba(21, 23, 58, .35); }
-    .seat.disabled { opacity: .45; }
     .legend { display: flex; flex-wrap: wrap; gap: 8px 14px; justify-content: center; margin: 14px 4px 4px;
       font-size: 12px; color: #4a4460; }
     .legend span { display: inline-flex; align-items: center; gap: 6px; }
     .legend .seat { display: inline-block; flex: none; width: 16px; height: 16px; border-radius: 5px; animation: none;
       transform: none; box-shadow: none; cursor: default; }
     @keyframes seat-in { from { opacity: 0; transform: scale(.85); } }
-    @keyframes seat-pulse { 50% { opacity: 1; } }
-    @media (prefers-reduced-motion: reduce) { .bus, .seat::after { animation: none !important; } }
+    @media (prefers-reduced-motion: reduce) { .bus { animation: none !important; } }
     /* At 200% zoom the seats shrink so that every column stays on screen. */
     @media (max-width: 320px) {
       .bus { padding: 10px 4px 12px; }
       .row { gap: 3px; }
-      .seat { flex: 0 1 50px; width: auto; min-width: 0; height: auto; aspect-ratio: 1; }
       .gap.aisle { flex: 0 1 30px; min-width: 0; }
       .gap.blank { flex: 0 1 50px; min-width: 0; }
-      .num { font-size: 12px; }
     }
   `,
 })
@@ -181,7 +168,39 @@ export class SeatMapComponent {
     return this.last.views;
   });
 
+  /** One cell per seat drawn, handed to its button once; a seat's view goes only into its own cell. */
+  private readonly cells = new Map<number, WritableSignal<SeatView>>();
+
+  protected cell(seat: number): Signal<SeatView> {
+    let c = this.cells.get(seat);
+    if (!c) {
+      c = signal(untracked(this.views).get(seat)!);
+      this.cells.set(seat, c);
+    }
+    return c;
+  }
+
+  /**
+   * Marks the rows out of view: their pulsing seats rest there, since the browser works out
+   * every running animation again in each frame it draws, seen or not.
+   */
+  readonly inView =
+    typeof IntersectionObserver === 'undefined'
+      ? null
+      : new IntersectionObserver((seen) => {
+          for (const e of seen) e.target.classList.toggle('away', !e.isIntersecting);
+        });
+
   constructor() {
+    inject(DestroyRef).onDestroy(() => this.inView?.disconnect());
+    // A seat's cell changes only when its view is another object, so only its button is checked.
+    effect(() => {
+      const views = this.views();
+      for (const [seat, c] of this.cells) {
+        const v = views.get(seat);
+        if (v) c.set(v);
+      }
+    });
     let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = () => {

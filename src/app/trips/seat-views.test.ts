@@ -47,6 +47,8 @@ describe('seat views after one change', () => {
     expect(picked.views.get(3)).toMatchObject({ pressed: true, cls: 'seat available selected' });
     expect(picked.views).toEqual(seatViews(input(start, { selected: new Set([3]) })).views);
     const named = seatViews(input(start, { showNames: true, names: { other: 'Meera Rao' } }), picked);
-    expect(named.views.get(1)?.caption).toBe('Meera');
+    // A name may be cut to the seat's width; the state captions always fit.
+    expect(named.views.get(1)).toMatchObject({ caption: 'Meera', named: true });
+    expect(named.views.get(12)).toMatchObject({ caption: 'GENTS', named: false });
   });
 });

@@ -12,6 +12,8 @@ export interface SeatView {
   readonly label: string;
   readonly cls: string;
   readonly caption: string;
+  /** The caption is a passenger's name, which may need cutting to the seat's width. */
+  readonly named: boolean;
   readonly pressed: boolean;
 }
 
@@ -51,11 +53,12 @@ function viewOf(input: SeatViewInput, seat: number, near: readonly number[]): Se
     showNames: input.showNames,
     holderName: hold?.sid ? input.names[hold.sid] : undefined,
   });
-  return { seat, label: seatLabel(seat), cls, caption, pressed: selected };
+  const named = caption !== '' && caption !== seatCaption({ state, hold, showNames: false });
+  return { seat, label: seatLabel(seat), cls, caption, named, pressed: selected };
 }
 
 const sameView = (a: SeatView, b: SeatView) =>
-  a.cls === b.cls && a.caption === b.caption && a.pressed === b.pressed && a.label === b.label;
+  a.cls === b.cls && a.caption === b.caption && a.named === b.named && a.pressed === b.pressed && a.label === b.label;
 
 /** Whether only the holds differ between two inputs. */
 function onlyHoldsMoved(a: SeatViewInput, b: SeatViewInput): boolean {
