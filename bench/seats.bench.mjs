@@ -66,6 +66,7 @@ const navigate = (page, path) =>
 export default async function run(ctx) {
   const { A, made } = await seed(ctx);
   const browser = await launch(ctx);
+  let firstOpen = NaN;
   const draws = [];
   const updates = [];
   const sdkTasks = [];
@@ -100,9 +101,15 @@ export default async function run(ctx) {
       );
     // The frame that paints the last change must be in the trace too.
     const painted = () => page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok))));
-    // First visit loads the screen's code; the measured ones draw it again.
-    await navigate(page, `/book/${made.eventId}`);
-    await drawn(HELD);
+    // The first visit loads the screen's code and reads the holds from nothing; the measured
+    // ones draw it again (within a minute, the holds' watch is still open).
+    const first = await tracedTasks(browser, page, async () => {
+      const shown = drawn(HELD);
+      await navigate(page, `/book/${made.eventId}`);
+      await shown;
+      await painted();
+    });
+    firstOpen = Math.max(...first.tasks.map((t) => t.duration));
     const leave = async () => {
       await page.goBack();
       await page.locator('app-book').waitFor({ state: 'detached', timeout: 30000 });
@@ -200,6 +207,12 @@ export default async function run(ctx) {
       value: ms(median(draws)),
       unit: 'ms',
       goal: '≤ 100 ms',
+    },
+    {
+      name: '  first open after sign-in (loads its code, reads the holds from nothing): longest task',
+      value: ms(firstOpen),
+      unit: 'ms',
+      goal: '',
     },
     {
       name: `  one new hold: page update (its change-detection task and the frame that paints it), median of ${updates.length} (each: ${each(updates)})`,
