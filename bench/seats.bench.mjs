@@ -141,8 +141,11 @@ export default async function run(ctx) {
           const seat = el?.closest?.('button[data-seat]');
           if (seat) w.__touched.add(seat.dataset.seat);
         }
-        // Marks the task in which the seats changed, for the trace.
-        if (w.__touched.size) performance.mark('seat-touched');
+        // Marks the task in which the seats changed, for the trace (once: the mark costs too).
+        if (w.__touched.size && !w.__marked) {
+          w.__marked = true;
+          performance.mark('seat-touched');
+        }
       }).observe(document.querySelector('app-seat-map'), {
         subtree: true,
         childList: true,
@@ -183,7 +186,11 @@ export default async function run(ctx) {
       console.log((await profileTop(cdp, () => holdIt(PROFILED_SEAT), 45)).top.join('\n'));
     }
     for (const seat of NEW_HOLDS) {
-      await page.evaluate(() => /** @type {any} */ (window).__touched.clear());
+      await page.evaluate(() => {
+        const w = /** @type {any} */ (window);
+        w.__touched.clear();
+        w.__marked = false;
+      });
       const before = await seatFaces(page);
       const traced = await tracedTasks(browser, page, () => holdIt(seat));
       updates.push(changeCost(traced, 'seat-touched'));
