@@ -104,6 +104,8 @@ export async function moveAttendance({ db, aid = DEMO_AID, sid }) {
     if (!student.exists) throw new StaffError(`No student "${sid}" in academy "${aid}".`);
     const { months, unreadable, present } = oldByMonth(student.data());
     if (!present) return { sid, moved: 0, months: 0, kept: 0 };
+    // Something other than a list is no list of marks: it stays as it is.
+    if (!Array.isArray(student.data().attendance)) return { sid, moved: 0, months: 0, kept: 1 };
     if (months.size > MAX_MOVE_MONTHS) throw new StaffError(`The old list spans ${months.size} months; at most ${MAX_MOVE_MONTHS} move at once.`);
     const keys = [...months.keys()].sort();
     const docs = keys.length ? await tx.getAll(...keys.map((k) => monthsRef(ref).doc(k))) : [];

@@ -213,13 +213,17 @@ describe('attendance', () => {
     const id = 'att-junk';
     await student(id).set({ name: 'Junk', attendance: [{ d: '2030-05-06', m: 'P' }, { d: '6 May', m: 'P' }, 'P'] });
     await student('att-plain').set({ name: 'Plain', attendance: [{ d: '2030-05-07', m: 'A' }] });
+    await student('att-text').set({ name: 'Text', attendance: 'see register' });
     const res = await runCli(['move-attendance', '--all', '--aid', AID], { db });
     expect(res.code).toBe(0);
     expect(res.out).toMatch(/^Moved 1 mark\(s\) of att-junk into 1 month\(s\); 2 unreadable entries left in the old list\.$/m);
     expect(res.out).toMatch(/^Moved 1 mark\(s\) of att-plain into 1 month\(s\); old list removed\.$/m);
     expect((await student(id).get()).data()!.attendance).toEqual([{ d: '6 May', m: 'P' }, 'P']);
     expect(await monthDocs(id)).toEqual({ '2030-05': [{ d: '2030-05-06', m: 'P' }] });
-    expect(await moveAllAttendance({ db, aid: AID })).toEqual([{ sid: id, moved: 0, months: 0, kept: 2 }]);
+    expect((await student('att-text').get()).data()!.attendance).toBe('see register');
+    expect(await moveAllAttendance({ db, aid: AID })).toEqual([
+      { sid: id, moved: 0, months: 0, kept: 2 }, { sid: 'att-text', moved: 0, months: 0, kept: 1 },
+    ]);
   });
 
   it('keeps a month bounded', async () => {
