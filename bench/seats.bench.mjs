@@ -66,6 +66,7 @@ const navigate = (page, path) =>
 export default async function run(ctx) {
   const { A, made } = await seed(ctx);
   const browser = await launch(ctx);
+  let firstOpen = NaN;
   const draws = [];
   const updates = [];
   const sdkTasks = [];
@@ -100,9 +101,15 @@ export default async function run(ctx) {
       );
     // The frame that paints the last change must be in the trace too.
     const painted = () => page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok))));
-    // First visit loads the screen's code; the measured ones draw it again.
-    await navigate(page, `/book/${made.eventId}`);
-    await drawn(HELD);
+    // The first visit loads the screen's code and reads the holds from nothing; the measured
+    // ones draw it again (within a minute, the holds' watch is still open).
+    const first = await tracedTasks(browser, page, async () => {
+      const shown = drawn(HELD);
+      await navigate(page, `/book/${made.eventId}`);
+      await shown;
+      await painted();
+    });
+    firstOpen = Math.max(...first.tasks.map((t) => t.duration));
     const leave = async () => {
       await page.goBack();
       await page.locator('app-book').waitFor({ state: 'detached', timeout: 30000 });
@@ -134,8 +141,11 @@ export default async function run(ctx) {
           const seat = el?.closest?.('button[data-seat]');
           if (seat) w.__touched.add(seat.dataset.seat);
         }
-        // Marks the task in which the seats changed, for the trace.
-        if (w.__touched.size) performance.mark('seat-touched');
+        // Marks the task in which the seats changed, for the trace (once: the mark costs too).
+        if (w.__touched.size && !w.__marked) {
+          w.__marked = true;
+          performance.mark('seat-touched');
+        }
       }).observe(document.querySelector('app-seat-map'), {
         subtree: true,
         childList: true,
@@ -176,7 +186,11 @@ export default async function run(ctx) {
       console.log((await profileTop(cdp, () => holdIt(PROFILED_SEAT), 45)).top.join('\n'));
     }
     for (const seat of NEW_HOLDS) {
-      await page.evaluate(() => /** @type {any} */ (window).__touched.clear());
+      await page.evaluate(() => {
+        const w = /** @type {any} */ (window);
+        w.__touched.clear();
+        w.__marked = false;
+      });
       const before = await seatFaces(page);
       const traced = await tracedTasks(browser, page, () => holdIt(seat));
       updates.push(changeCost(traced, 'seat-touched'));
@@ -200,6 +214,12 @@ export default async function run(ctx) {
       value: ms(median(draws)),
       unit: 'ms',
       goal: '≤ 100 ms',
+    },
+    {
+      name: '  first open after sign-in (loads its code, reads the holds from nothing): longest task',
+      value: ms(firstOpen),
+      unit: 'ms',
+      goal: '',
     },
     {
       name: `  one new hold: page update (its change-detection task and the frame that paints it), median of ${updates.length} (each: ${each(updates)})`,

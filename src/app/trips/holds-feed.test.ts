@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { signal } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AcademyService } from '../core/academy.service';
 import type { HoldRecord } from '../core/academy-writes';
-import { keepUnchanged } from './holds-feed';
+import { type FeedState, LOADING, type Watch } from '../core/live-feed';
+import { HOLDS_KEPT_MS, HoldsFeed, keepUnchanged } from './holds-feed';
 
 // A stored time as the database SDK reads it: a new object at every read.
 class Stamp {
@@ -42,5 +45,87 @@ describe('holds read anew from a snapshot', () => {
     const fewer = keepUnchanged(before, map(start().slice(1)));
     expect([...fewer.keys()]).toEqual([2, 3]);
     expect(fewer.get(2)).toBe(before.get(2));
+  });
+});
+
+/** The academy's holds watches as the feed sees them: each one delivers when told to. */
+function academyWatches() {
+  const opened: { deliver(holds: HoldRecord[]): void; end(): void; stopped(): boolean }[] = [];
+  const academy = {
+    watchSeats: (_eventId: string, cb: (holds: Map<number, HoldRecord>) => void) => {
+      const data = signal(new Map<number, HoldRecord>());
+      const state = signal<FeedState>(LOADING);
+      const stop = () => state.set({ ...state(), status: 'stopped' });
+      opened.push({
+        deliver: (holds) => {
+          data.set(map(holds));
+          state.set({ ...LOADING, status: 'live' });
+          cb(data());
+        },
+        end: stop,
+        stopped: () => state().status === 'stopped',
+      });
+      return Object.assign(stop, { data, state, retry: () => undefined }) as Watch<Map<number, HoldRecord>>;
+    },
+  } as unknown as AcademyService;
+  return { academy, opened };
+}
+
+describe('the holds of a screen left and shown again', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const screen = (academy: AcademyService, seen: number[][] = []) =>
+    new HoldsFeed(academy, 'ev', (holds) => seen.push([...holds.keys()]));
+
+  it('shows them at once from the same watch, which ends only a while after the screen is left', () => {
+    const { academy, opened } = academyWatches();
+    const first = screen(academy);
+    first.start();
+    opened[0].deliver([hold(1), hold(2)]);
+    first.stop();
+    expect(first.state()).toBeNull();
+
+    const seen: number[][] = [];
+    const again = screen(academy, seen);
+    again.start();
+    expect(opened).toHaveLength(1);
+    expect(again.loading()).toBe(false);
+    expect(seen).toEqual([[1, 2]]);
+    opened[0].deliver([hold(1), hold(2), hold(3)]);
+    expect([...again.holds().keys()]).toEqual([1, 2, 3]);
+
+    again.stop();
+    vi.advanceTimersByTime(HOLDS_KEPT_MS - 1);
+    expect(opened[0].stopped()).toBe(false);
+    // Nothing reaches a screen that was left.
+    opened[0].deliver([hold(4)]);
+    expect([...again.holds().keys()]).toEqual([1, 2, 3]);
+    vi.advanceTimersByTime(1);
+    expect(opened[0].stopped()).toBe(true);
+    const later = screen(academy);
+    later.start();
+    expect(opened).toHaveLength(2);
+    expect(later.loading()).toBe(true);
+  });
+
+  it('starts anew after a logout ended the kept watch, and gives a second open screen a watch of its own', () => {
+    const { academy, opened } = academyWatches();
+    const first = screen(academy);
+    first.start();
+    opened[0].deliver([hold(1)]);
+    first.stop();
+    // A logout ends every watch of the session, kept ones too.
+    opened[0].end();
+    const second = screen(academy);
+    second.start();
+    expect(opened).toHaveLength(2);
+    expect(second.loading()).toBe(true);
+
+    const third = screen(academy);
+    third.start();
+    expect(opened).toHaveLength(3);
+    third.stop();
+    expect(opened[2].stopped()).toBe(true);
+    expect(opened[1].stopped()).toBe(false);
   });
 });
