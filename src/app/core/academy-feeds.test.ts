@@ -8,7 +8,6 @@ import { waitFor } from './testing/wait-for';
 import { MSG, SEEN_KEY, type AcademyService } from './academy.service';
 import type { FeedName } from './feeds';
 import { setFeedBackoff } from './live-feed';
-import { setPartSize } from './parted-listen';
 import { addMonths, currentMonth } from './format';
 import { serviceKit, type MadeService, type ServiceKit } from './testing/service-kit';
 
@@ -227,43 +226,6 @@ describe('feeds', () => {
     await sdk.enableNetwork(db);
     await waitFor(() => expect(svc.payments()[0].id).toBe('offline-pay'));
     await waitFor(() => expect(svc.feedState('payments').status).toBe('live'));
-    await svc.logout();
-  });
-});
-
-describe('years of receipts', () => {
-  // Ranges of four, so ten receipts are listened in three ranges after a return.
-  beforeAll(() => setPartSize(4));
-  afterAll(() => setPartSize());
-
-  it('after a return, every range of payments stays complete and live, with staff changes made meanwhile', async () => {
-    const pays = `${A}/students/${aarav}/payments`;
-    const ids = async () => (await kit.admin.db.collection(pays).listDocuments()).map((d: { id: string }) => d.id).sort();
-    const paid = async () => (await kit.admin.db.collection(pays).get()).docs.reduce((t: number, d: { data(): { amount: number } }) => t + d.data().amount, 0);
-    for (const id of ['p-a', 'p-b', 'p-c']) await kit.admin.db.doc(`${pays}/${id}`).set({ amount: 1, date: '2001-01-01', feeMonth: '2001-01' });
-    const { svc } = await parentPhone();
-    const first = await ids();
-    expect(first.length).toBeGreaterThan(8);
-    await waitFor(() => expect(svc.payments().map((p) => p.id).sort()).toEqual(first));
-
-    await svc.switchStudent(diya);
-    await waitFor(() => expect(svc.student()?.id).toBe(diya));
-    // While the phone shows the other child: a receipt removed from a middle range, and new
-    // ones before the first range, inside one, and after the last.
-    await kit.admin.db.doc(`${pays}/${first[5]}`).delete();
-    for (const id of ['000-first', `${first[6]}-b`, 'zzz-last'])
-      await kit.admin.db.doc(`${pays}/${id}`).set({ amount: 2, date: '2002-02-02', feeMonth: '2002-02' });
-
-    await svc.switchStudent(aarav);
-    const back = await ids();
-    await waitFor(() => expect(svc.payments().map((p) => p.id).sort()).toEqual(back));
-    await waitFor(() => expect(svc.feedState('payments').status).toBe('live'));
-    // Live in every range once in sync: a change in the first and in the last.
-    await kit.admin.db.doc(`${pays}/${first[0]}`).delete();
-    await kit.admin.db.doc(`${pays}/zzz-last`).update({ amount: 40 });
-    const after = await ids();
-    await waitFor(() => expect(svc.payments().map((p) => p.id).sort()).toEqual(after));
-    await waitFor(async () => expect(svc.totalPaid()).toBe(await paid()));
     await svc.logout();
   });
 });

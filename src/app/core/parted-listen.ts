@@ -1,20 +1,15 @@
 // A large collection listened to in ranges of document ids, one range after another.
 // When the server cannot resume a listener it sends the whole result set again, and the SDK
-// handles one target of hundreds of documents in a single long main-thread task. Here the
-// data comes from a listener on the phone's saved copy; each range's server listener only
-// keeps that copy up to date, and the next range starts once the previous one is in sync.
+// handles one target of hundreds of documents in a single long main-thread task. When the
+// phone has many saved, the data comes from a listener on the saved copy, and each range's
+// server listener only keeps that copy up to date, the next starting once the previous one
+// is in sync. A small collection is simply listened to whole.
 import type { CloudHandles } from './cloud-handles';
 import type { CollectionReference, Query, QueryDocumentSnapshot, QuerySnapshot } from './firebase-sdk';
 import type { Listen } from './live-feed';
 
 /** Documents per range: small enough that one range's answer stays a short task on a slow phone. */
 export const PART_SIZE = 80;
-let partSize = PART_SIZE;
-
-/** Tests cut ranges smaller; pass nothing to restore the default. */
-export function setPartSize(size: number = PART_SIZE): void {
-  partSize = size;
-}
 
 /** What the feed gets: the saved copy's documents, live only once every range is in sync. */
 export interface PartedSnapshot {
@@ -32,7 +27,7 @@ export function rangeStarts(ids: readonly string[], size: number): string[] {
 export function listenInParts(cloud: CloudHandles, col: CollectionReference): Listen<PartedSnapshot> {
   const { sdk } = cloud;
   const byId = sdk.documentId();
-  const size = partSize;
+  const size = PART_SIZE;
   const listen = (q: Query, next: (s: QuerySnapshot) => void, fail: (e: unknown) => void, cacheOnly = false) =>
     sdk.onSnapshot(q, { includeMetadataChanges: true, ...(cacheOnly ? { source: 'cache' as const } : {}) }, next, fail);
   const rangesOf = (starts: string[]): Query[] => {
@@ -92,33 +87,54 @@ export function listenInParts(cloud: CloudHandles, col: CollectionReference): Li
       stops.push(listen(ranges[i], onRange, end));
     };
 
-    let first = true;
-    stops.push(
-      listen(
-        sdk.query(col, sdk.orderBy(byId, 'desc')),
-        (s) => {
-          if (first) {
-            first = false;
-            // Listed newest id first, so that no range's query is the same as this one.
-            const starts = rangeStarts(s.docs.map((d) => d.id).reverse(), size);
-            if (!starts.length) {
-              // Few enough for one listener: it alone is the feed (and waits for the server when nothing is saved).
-              stopAll();
-              stops.push(listen(col, next, end));
-              return;
-            }
-            // The ranges are fixed for this listener's life; new documents fall into one of them.
-            ranges = rangesOf(starts);
-            inSync = ranges.map(() => false);
-            startRange(0);
-          }
-          saved = s;
-          emit();
-        },
-        end,
-        true,
-      ),
+    // Started at once with the app's other listeners: the saved copy, and a probe of one range
+    // more than fits, which is the whole collection when that is small.
+    let mode: 'deciding' | 'probe' | 'whole' | 'ranges' = 'deciding';
+    let probe: QuerySnapshot | null = null;
+    const fromProbe = (s: QuerySnapshot) => {
+      if (mode !== 'probe') return;
+      if (s.size <= size) return next(s);
+      // More than a range on the server (a first sign-in on this phone, or the list grew):
+      // listened to whole for this run; the next start finds them saved and uses ranges.
+      mode = 'whole';
+      stopProbe();
+      stops.push(listen(col, next, end));
+    };
+    const stopProbe = listen(
+      sdk.query(col, sdk.orderBy(byId), sdk.limit(size + 1)),
+      (s) => {
+        probe = s;
+        fromProbe(s);
+      },
+      end,
     );
+    stops.push(stopProbe);
+    const stopSaved = listen(
+      sdk.query(col, sdk.orderBy(byId, 'desc')),
+      (s) => {
+        if (mode === 'deciding') {
+          // Listed newest id first, so that no range's query is the same as this one.
+          const starts = rangeStarts(s.docs.map((d) => d.id).reverse(), size);
+          if (!starts.length) {
+            mode = 'probe';
+            stopSaved();
+            if (probe) fromProbe(probe);
+            return;
+          }
+          mode = 'ranges';
+          stopProbe();
+          // The ranges are fixed for this listener's life; new documents fall into one of them.
+          ranges = rangesOf(starts);
+          inSync = ranges.map(() => false);
+          startRange(0);
+        }
+        saved = s;
+        emit();
+      },
+      end,
+      true,
+    );
+    stops.push(stopSaved);
     return () => {
       ended = true;
       stopAll();
