@@ -132,17 +132,15 @@ export default async function run(ctx) {
     }
 
     // More holds, each a lady's on a free cabin seat, written by the staff side.
+    // Records the page's seat changes; they are read after each hold, so that the callback,
+    // which runs inside the measured task, does as little as it can.
     await page.evaluate(() => {
       const w = /** @type {any} */ (window);
-      w.__touched = new Set();
+      w.__records = [];
       new MutationObserver((records) => {
-        for (const r of records) {
-          const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
-          const seat = el?.closest?.('button[data-seat]');
-          if (seat) w.__touched.add(seat.dataset.seat);
-        }
-        // Marks the task in which the seats changed, for the trace (once: the mark costs too).
-        if (w.__touched.size && !w.__marked) {
+        w.__records.push(...records);
+        // Marks the task in which the seats changed, for the trace.
+        if (!w.__marked) {
           w.__marked = true;
           performance.mark('seat-touched');
         }
@@ -153,6 +151,16 @@ export default async function run(ctx) {
         characterData: true,
       });
     });
+    const touchedSeats = () =>
+      page.evaluate(() => {
+        const seats = new Set();
+        for (const r of /** @type {any} */ (window).__records) {
+          const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+          const seat = el?.closest?.('button[data-seat]');
+          if (seat) seats.add(seat.dataset.seat);
+        }
+        return seats.size;
+      });
     const holdIt = async (seat) => {
       await A.collection('seatholds').doc(`e${made.eventId}_s${seat}`).set({
         eventId: made.eventId,
@@ -188,7 +196,7 @@ export default async function run(ctx) {
     for (const seat of NEW_HOLDS) {
       await page.evaluate(() => {
         const w = /** @type {any} */ (window);
-        w.__touched.clear();
+        w.__records = [];
         w.__marked = false;
       });
       const before = await seatFaces(page);
@@ -199,7 +207,7 @@ export default async function run(ctx) {
       sdkTasks.push(Math.max(...traced.tasks.map((t) => t.duration)));
       const after = await seatFaces(page);
       changed += Object.keys(after).filter((k) => after[k] !== before[k]).length;
-      touched += await page.evaluate(() => /** @type {any} */ (window).__touched.size);
+      touched += await touchedSeats();
     }
     for (const s of [PROFILED_SEAT, ...NEW_HOLDS])
       await A.collection('seatholds').doc(`e${made.eventId}_s${s}`).delete();

@@ -1,5 +1,5 @@
 import {
-  ChangeDetectionStrategy, Component, DestroyRef, Directive, ElementRef, Signal, WritableSignal, computed, effect, inject, input, output,
+  ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Signal, WritableSignal, computed, effect, inject, input, output,
   signal, untracked,
 } from '@angular/core';
 import { HoldMap, SeatRows, SeatState, cabinRows, isAisle, seatState } from './seat-rules';
@@ -24,12 +24,40 @@ interface Place {
   readonly aisle: boolean;
 }
 
-/** A row of the bus, watched for whether it is in view (see `inView`). */
-@Directive({ selector: '[appSeatRow]' })
-export class SeatRowDirective {
+/**
+ * A row of the bus. A component of its own, so that a new hold, which changes the map's
+ * inputs, checks thirty rows rather than every place of the bus; the seats themselves are
+ * checked only when their own view changes. It is watched for whether it is in view.
+ */
+@Component({
+  selector: 'app-seat-row',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [SeatButtonComponent],
+  template: `
+    @for (place of places(); track $index) {
+      @if (place.seat === null) {
+        <span class="gap" [class.aisle]="place.aisle" [class.blank]="!place.aisle"></span>
+      } @else {
+        <app-seat [view]="map.cell(place.seat)" (tap)="map.tap.emit($event)" />
+      }
+    }
+  `,
+  styles: `
+    .gap.aisle { flex: 0 0 30px; }
+    .gap.blank { flex: 0 0 50px; }
+    @media (max-width: 320px) {
+      .gap.aisle { flex: 0 1 30px; min-width: 0; }
+      .gap.blank { flex: 0 1 50px; min-width: 0; }
+    }
+  `,
+})
+export class SeatRowComponent {
+  readonly places = input.required<readonly Place[]>();
+  protected readonly map = inject(SeatMapComponent);
+
   constructor() {
     const row: Element = inject(ElementRef).nativeElement;
-    const watch = inject(SeatMapComponent).inView;
+    const watch = this.map.inView;
     watch?.observe(row);
     inject(DestroyRef).onDestroy(() => watch?.unobserve(row));
   }
@@ -56,15 +84,7 @@ export class SeatRowDirective {
         @if (r === cabinCount() && cabinCount() > 0) {
           <hr class="cabin-divider" />
         }
-        <div class="row" appSeatRow>
-          @for (place of row; track $index) {
-            @if (place.seat === null) {
-              <span class="gap" [class.aisle]="place.aisle" [class.blank]="!place.aisle"></span>
-            } @else {
-              <app-seat [view]="cell(place.seat)" (tap)="tap.emit($event)" />
-            }
-          }
-        </div>
+        <app-seat-row class="row" [places]="row" />
       }
     </div>
     @if (showLegend()) {
@@ -82,7 +102,7 @@ export class SeatRowDirective {
       </div>
     }
   `,
-  imports: [SeatButtonComponent, SeatRowDirective],
+  imports: [SeatRowComponent],
   styleUrls: ['./seat-look.scss'],
   styles: `
     :host { display: block; }
@@ -99,8 +119,6 @@ export class SeatRowDirective {
        That clips a row's drawing to its box: the margin keeps a lifted seat's shadow and a ring. */
     .row { display: flex; justify-content: center; gap: 6px; margin-bottom: 8px; content-visibility: auto;
       contain-intrinsic-size: auto 50px; overflow-clip-margin: 14px; }
-    .gap.aisle { flex: 0 0 30px; }
-    .gap.blank { flex: 0 0 50px; }
     .legend { display: flex; flex-wrap: wrap; gap: 8px 14px; justify-content: center; margin: 14px 4px 4px;
       font-size: 12px; color: #4a4460; }
     .legend span { display: inline-flex; align-items: center; gap: 6px; }
@@ -112,8 +130,6 @@ export class SeatRowDirective {
     @media (max-width: 320px) {
       .bus { padding: 10px 4px 12px; }
       .row { gap: 3px; }
-      .gap.aisle { flex: 0 1 30px; min-width: 0; }
-      .gap.blank { flex: 0 1 50px; min-width: 0; }
     }
   `,
 })
@@ -171,7 +187,7 @@ export class SeatMapComponent {
   /** One cell per seat drawn, handed to its button once; a seat's view goes only into its own cell. */
   private readonly cells = new Map<number, WritableSignal<SeatView>>();
 
-  protected cell(seat: number): Signal<SeatView> {
+  cell(seat: number): Signal<SeatView> {
     let c = this.cells.get(seat);
     if (!c) {
       c = signal(untracked(this.views).get(seat)!);
